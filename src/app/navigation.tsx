@@ -1,0 +1,108 @@
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { listenForBackButton } from '../platform/back_button';
+import { type BackInterceptor, type Close, type MessageBar, PageStack } from './page_stack';
+
+export type { Close, MessageBar } from './page_stack';
+
+/** What screens may do with the stack; pages receive their own `close` from the builder. */
+export interface Navigator {
+  push<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+  replace(build: (close: Close<unknown>) => ReactNode): void;
+  showDialog<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+  showMessageBar(bar: MessageBar): void;
+}
+
+const NavigatorContext = createContext<PageStack | undefined>(undefined);
+const PageKeyContext = createContext<number | undefined>(undefined);
+
+function useStack(): PageStack {
+  const stack = useContext(NavigatorContext);
+  if (!stack) throw new Error('useNavigator must be used inside <NavigationHost>');
+  return stack;
+}
+
+export function useNavigator(): Navigator {
+  return useStack();
+}
+
+/**
+ * Lets the calling page answer system back itself while it is on top (return true when handled).
+ * The handler is read at the moment back is pressed, so it may close over current state.
+ */
+export function useBackInterceptor(interceptor: BackInterceptor | undefined): void {
+  const stack = useStack();
+  const pageKey = useContext(PageKeyContext);
+  useEffect(() => {
+    if (pageKey === undefined) return;
+    stack.interceptBack(pageKey, interceptor);
+    return () => stack.interceptBack(pageKey, undefined);
+  }, [stack, pageKey, interceptor]);
+}
+
+export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
+  const [stack] = useState(() => new PageStack(firstPage));
+  const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+
+  useEffect(() => listenForBackButton(() => stack.back()), [stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {pages.map((page, index) => {
+        const covered = index < pages.length - 1;
+        return (
+          <PageKeyContext.Provider key={page.key} value={page.key}>
+            {/* Covered pages stay mounted, so they keep their state (and a map its size), but are hidden. */}
+            <Box
+              className={index > 0 ? 'page page-entering' : 'page'}
+              aria-hidden={covered || undefined}
+              inert={covered || undefined}
+              sx={{ position: 'fixed', inset: 0, visibility: covered ? 'hidden' : 'visible', bgcolor: 'background.default' }}
+            >
+              {page.node}
+            </Box>
+          </PageKeyContext.Provider>
+        );
+      })}
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.key} open onClose={() => dialog.resolve(undefined)}>
+          {dialog.node}
+        </Dialog>
+      ))}
+      {messageBar && <MessageBarView key={messageBar.key} bar={messageBar} />}
+    </NavigatorContext.Provider>
+  );
+}
+
+function MessageBarView({ bar }: { bar: MessageBar }) {
+  const floating = bar.floating ?? false;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      className="message-bar"
+      sx={{
+        position: 'fixed',
+        zIndex: (theme) => theme.zIndex.snackbar,
+        left: floating ? 8 : 0,
+        right: floating ? 8 : 0,
+        bottom: floating ? 'calc(8px + env(safe-area-inset-bottom))' : 0,
+        px: 2,
+        py: 1.75,
+        pb: floating ? 1.75 : 'calc(14px + env(safe-area-inset-bottom))',
+        borderRadius: floating ? 1 : 0,
+        boxShadow: 6,
+        bgcolor: bar.background ?? '#323232',
+        color: bar.color ?? '#fff',
+        fontSize: bar.fontSize ?? 14,
+        lineHeight: 1.43,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {bar.text}
+    </Box>
+  );
+}

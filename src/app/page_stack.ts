@@ -1,0 +1,171 @@
+import type { ReactNode } from 'react';
+
+/** A transient one-line bar at the bottom of the screen; each caller chooses its look. */
+export interface MessageBar {
+  readonly text: string;
+  /** CSS colour; the toolkit's default dark grey when absent. */
+  readonly background?: string;
+  readonly color?: string;
+  readonly fontSize?: number;
+  /** A floating bar sits inset above the content with rounded corners; otherwise it spans the bottom edge. */
+  readonly floating?: boolean;
+  readonly durationMs?: number;
+}
+
+export const defaultMessageBarDurationMs = 4000;
+
+export type BackOutcome = 'handled' | 'leave';
+
+/** A page's own answer to system back: true when it dealt with it, false to let the stack pop it. */
+export type BackInterceptor = () => boolean;
+
+export interface PageEntry {
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly resolve: (value: unknown) => void;
+  backInterceptor?: BackInterceptor;
+}
+
+export interface DialogEntry {
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly resolve: (value: unknown) => void;
+}
+
+export interface StackSnapshot {
+  readonly pages: readonly PageEntry[];
+  readonly dialogs: readonly DialogEntry[];
+  readonly messageBar: (MessageBar & { readonly key: number }) | undefined;
+}
+
+/** What a page or dialog builder is given to leave itself. */
+export type Close<T> = (value?: T) => void;
+
+interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The page stack, its modal dialogs and the message bar queue, free of React so that its rules
+ * (who gets which value, what back closes) can be tested on their own. Views subscribe to it.
+ */
+export class PageStack {
+  private snapshot: StackSnapshot = { pages: [], dialogs: [], messageBar: undefined };
+  private readonly listeners = new Set<() => void>();
+  private readonly pendingBars: (MessageBar & { key: number })[] = [];
+  private barTimer: unknown;
+  private nextKey = 1;
+
+  constructor(
+    firstPage: (close: Close<unknown>) => ReactNode,
+    private readonly timers: Timers = realTimers,
+  ) {
+    this.snapshot = { ...this.snapshot, pages: [this.createPage(firstPage, () => undefined)] };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): StackSnapshot => this.snapshot;
+
+  /** Opens a page on top; completes with the value it is closed with, or undefined when left by back. */
+  push<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const page = this.createPage(build as (close: Close<unknown>) => ReactNode, resolve as (v: unknown) => void);
+      this.update({ pages: [...this.snapshot.pages, page] });
+    });
+  }
+
+  /** Removes the top page, handing value to whoever pushed it. The bottom page is never popped. */
+  pop(value?: unknown): void {
+    const top = this.snapshot.pages.at(-1);
+    if (top && this.snapshot.pages.length > 1) this.removePage(top.key, value);
+  }
+
+  /** Puts a new page in the top page's place; the old one is dropped for good. */
+  replace(build: (close: Close<unknown>) => ReactNode): void {
+    const pages = this.snapshot.pages;
+    const old = pages.at(-1);
+    const page = this.createPage(build, old ? old.resolve : () => undefined);
+    this.update({ pages: [...pages.slice(0, -1), page] });
+  }
+
+  showDialog<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      let closed = false;
+      const close: Close<T> = (value) => {
+        if (closed) return;
+        closed = true;
+        this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.key !== key) });
+        resolve(value);
+      };
+      const entry: DialogEntry = { key, node: build(close), resolve: () => close() };
+      this.update({ dialogs: [...this.snapshot.dialogs, entry] });
+    });
+  }
+
+  /** Bars are shown one at a time, in the order they were asked for. */
+  showMessageBar(bar: MessageBar): void {
+    this.pendingBars.push({ ...bar, key: this.nextKey++ });
+    if (!this.snapshot.messageBar) this.showNextBar();
+  }
+
+  /** Lets the page with this key answer system back first (the latest registration wins). */
+  interceptBack(pageKey: number, interceptor: BackInterceptor | undefined): void {
+    const page = this.snapshot.pages.find((p) => p.key === pageKey);
+    if (page) page.backInterceptor = interceptor;
+  }
+
+  /** System back: closes the top dialog, else lets the top page intercept, else pops it. */
+  back(): BackOutcome {
+    const dialog = this.snapshot.dialogs.at(-1);
+    if (dialog) {
+      dialog.resolve(undefined);
+      return 'handled';
+    }
+    const top = this.snapshot.pages.at(-1);
+    if (top?.backInterceptor?.()) return 'handled';
+    if (this.snapshot.pages.length > 1) {
+      this.pop();
+      return 'handled';
+    }
+    return 'leave';
+  }
+
+  private createPage(build: (close: Close<unknown>) => ReactNode, resolve: (value: unknown) => void): PageEntry {
+    const key = this.nextKey++;
+    const close: Close<unknown> = (value) => this.removePage(key, value);
+    return { key, node: build(close), resolve };
+  }
+
+  /** Only the page itself, and only while it is on top, can be closed: a late second close does nothing. */
+  private removePage(key: number, value: unknown): void {
+    const pages = this.snapshot.pages;
+    const top = pages.at(-1);
+    if (!top || top.key !== key || pages.length < 2) return;
+    this.update({ pages: pages.slice(0, -1) });
+    top.resolve(value);
+  }
+
+  private showNextBar(): void {
+    const bar = this.pendingBars.shift();
+    this.update({ messageBar: bar });
+    if (!bar) return;
+    this.timers.clearTimeout(this.barTimer);
+    this.barTimer = this.timers.setTimeout(() => this.showNextBar(), bar.durationMs ?? defaultMessageBarDurationMs);
+  }
+
+  private update(change: Partial<StackSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

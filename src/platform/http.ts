@@ -1,0 +1,90 @@
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The body as text; still under the request's time-out. Callers that do not need it never read it. */
+  text(): Promise<string>;
+}
+
+export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
+
+export class HttpTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`No answer from ${new URL(url).host} within ${timeoutMs / 1000} s`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** fetch on the web; CapacitorHttp on native, which needs no CORS and keeps working in the background. */
+export function platformHttpClient(): HttpClient {
+  return Capacitor.isNativePlatform() ? nativeRequest : fetchRequest;
+}
+
+export const fetchRequest: HttpClient = async (request) => {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeoutMs);
+  const timeoutError = () => new HttpTimeoutError(request.url, request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    return {
+      status: response.status,
+      text: async () => {
+        try {
+          return await response.text();
+        } catch (error) {
+          throw timedOut ? timeoutError() : error;
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+    };
+  } catch (error) {
+    clearTimeout(timer);
+    throw timedOut ? timeoutError() : error;
+  }
+};
+
+const nativeRequest: HttpClient = async (request) => {
+  // The plugin's own time-outs bound each phase; the race bounds the whole exchange as on the web.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(request.url, request.timeoutMs)), request.timeoutMs);
+  });
+  try {
+    const response = await Promise.race([
+      CapacitorHttp.request({
+        method: request.method,
+        url: request.url,
+        headers: { ...request.headers },
+        data: request.body,
+        responseType: 'text',
+        connectTimeout: request.timeoutMs,
+        readTimeout: request.timeoutMs,
+      }),
+      timeout,
+    ]);
+    const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
+    return { status: response.status, text: async () => body };
+  } finally {
+    clearTimeout(timer);
+  }
+};
