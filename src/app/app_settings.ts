@@ -24,7 +24,8 @@ export class SettingsError extends Error {
   }
 }
 
-const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
+const hostPattern =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 const baseUrlPattern = /^https?:\/\/([^/:?#\s]+|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?$/;
 
 function required(source: SettingsSource, variable: string): string {

@@ -58,7 +58,12 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
               className={index > 0 ? 'page page-entering' : 'page'}
               aria-hidden={covered || undefined}
               inert={covered || undefined}
-              sx={{ position: 'fixed', inset: 0, visibility: covered ? 'hidden' : 'visible', bgcolor: 'background.default' }}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                visibility: covered ? 'hidden' : 'visible',
+                bgcolor: 'background.default',
+              }}
             >
               {page.node}
             </Box>

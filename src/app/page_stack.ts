@@ -79,7 +79,10 @@ export class PageStack {
   /** Opens a page on top; completes with the value it is closed with, or undefined when left by back. */
   push<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const page = this.createPage(build as (close: Close<unknown>) => ReactNode, resolve as (v: unknown) => void);
+      const page = this.createPage(
+        build as (close: Close<unknown>) => ReactNode,
+        resolve as (v: unknown) => void,
+      );
       this.update({ pages: [...this.snapshot.pages, page] });
     });
   }
@@ -141,7 +144,10 @@ export class PageStack {
     return 'leave';
   }
 
-  private createPage(build: (close: Close<unknown>) => ReactNode, resolve: (value: unknown) => void): PageEntry {
+  private createPage(
+    build: (close: Close<unknown>) => ReactNode,
+    resolve: (value: unknown) => void,
+  ): PageEntry {
     const key = this.nextKey++;
     const close: Close<unknown> = (value) => this.removePage(key, value);
     return { key, node: build(close), resolve };
@@ -161,7 +167,10 @@ export class PageStack {
     this.update({ messageBar: bar });
     if (!bar) return;
     this.timers.clearTimeout(this.barTimer);
-    this.barTimer = this.timers.setTimeout(() => this.showNextBar(), bar.durationMs ?? defaultMessageBarDurationMs);
+    this.barTimer = this.timers.setTimeout(
+      () => this.showNextBar(),
+      bar.durationMs ?? defaultMessageBarDurationMs,
+    );
   }
 
   private update(change: Partial<StackSnapshot>): void {

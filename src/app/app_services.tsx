@@ -1,0 +1,23 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import type { Permissions } from '../platform/permissions';
+import type { PlanService } from '../service/plan_service';
+import type { AppSettings } from './app_settings';
+
+/** What several screens share, created once at start. Screen-specific facilities stay with their screens. */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly planService: PlanService;
+  readonly permissions: Permissions;
+}
+
+const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices must be used inside <AppServicesProvider>');
+  return services;
+}

@@ -1,0 +1,103 @@
+import { Camera } from '@capacitor/camera';
+import { Capacitor, type PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+
+export type AppPermission = 'backgroundLocation' | 'location' | 'camera';
+
+/**
+ * Status in the screens' words: "denied" also covers "never asked yet" (a request may still show the
+ * system dialog), "permanentlyDenied" means the system will not ask again.
+ */
+export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'restricted' | 'permanentlyDenied';
+
+export interface Permissions {
+  status(permission: AppPermission): Promise<PermissionStatus>;
+  /** Asks for one permission (the system shows its dialog where it still does) and yields the answer. */
+  request(permission: AppPermission): Promise<PermissionStatus>;
+}
+
+export function platformPermissions(): Permissions {
+  return Capacitor.isNativePlatform() ? nativePermissions : webPermissions;
+}
+
+type CapacitorPermissionState = PermissionState | 'limited' | 'when_in_use' | 'always';
+
+export function fromCapacitorState(state: CapacitorPermissionState | undefined): PermissionStatus {
+  switch (state) {
+    case 'granted':
+    case 'always':
+      return 'granted';
+    case 'limited':
+    case 'when_in_use':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
+}
+
+export const nativePermissions: Permissions = {
+  async status(permission) {
+    switch (permission) {
+      case 'backgroundLocation':
+        return fromCapacitorState((await BackgroundGeolocation.checkPermissions()).backgroundLocation);
+      case 'location':
+        return fromCapacitorState((await Geolocation.checkPermissions()).location);
+      case 'camera':
+        return fromCapacitorState((await Camera.checkPermissions()).camera);
+    }
+  },
+  async request(permission) {
+    switch (permission) {
+      case 'backgroundLocation': {
+        const answer = await BackgroundGeolocation.requestPermissions({
+          permissions: ['backgroundLocation'],
+        });
+        return fromCapacitorState(answer.backgroundLocation);
+      }
+      case 'location':
+        return fromCapacitorState(
+          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+        );
+      case 'camera':
+        return fromCapacitorState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+    }
+  },
+};
+
+/** A browser has no separate background location: it counts as granted. */
+export const webPermissions: Permissions = {
+  async status(permission) {
+    if (permission === 'backgroundLocation') return 'granted';
+    try {
+      const name = (permission === 'location' ? 'geolocation' : 'camera') as PermissionName;
+      const state = (await navigator.permissions.query({ name })).state;
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+    } catch {
+      // Browsers without the query for this name: ask, and let the prompt decide.
+      return 'denied';
+    }
+  },
+  async request(permission) {
+    if (permission === 'backgroundLocation') return 'granted';
+    if (permission === 'location') {
+      return new Promise((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('granted'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'permanentlyDenied' : 'granted'),
+          { timeout: 30_000 },
+        );
+      });
+    }
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      // Only the answer matters: release the camera at once so its light goes off.
+      for (const track of stream.getTracks()) track.stop();
+      return 'granted';
+    } catch {
+      return 'permanentlyDenied';
+    }
+  },
+};

@@ -1,0 +1,122 @@
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useAppServices } from '../app/app_services';
+import { useNavigator } from '../app/navigation';
+import { HomeScreen } from './home_screen';
+import { QRInputPageState } from './qr_input_page_state';
+import { QRScanPage } from './qr_scan_page';
+import { useScreenState } from './use_screen_state';
+
+/** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
+export function QRInputPage() {
+  const { planService, permissions } = useAppServices();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new QRInputPageState(permissions, planService, {
+        scan: () => navigator.push<string>((close) => <QRScanPage close={close} />),
+        openTracking: (uuid, radius) => void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />),
+        showMessageBar: (bar) => navigator.showMessageBar(bar),
+      }),
+  );
+
+  // Once per screen: the state survives strict mode's second effect run, so it guards itself.
+  useEffect(() => state.requestAllPermissionsOnce(), [state]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: 'url(assets/main_back.png)',
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+          opacity: 0.7,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ height: '22vh', flexShrink: 0 }} />
+        <Typography
+          component="h1"
+          sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: '2.2vh', px: 1 }}
+        >
+          Наведите на QR-код для использования БПЛА
+        </Typography>
+        <Box
+          sx={{
+            width: '55vw',
+            height: '20vh',
+            m: '2vw',
+            mb: '4vw',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+          }}
+        >
+          <Box
+            component="img"
+            src="assets/mavor_logo.png"
+            alt="Эмблема VEVI"
+            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
+        </Box>
+        <Box
+          sx={{
+            width: '60vw',
+            height: '5vh',
+            my: '2vh',
+            px: '5px',
+            border: '1px solid #fff',
+            display: 'flex',
+            alignItems: 'center',
+            boxSizing: 'border-box',
+            flexShrink: 0,
+          }}
+        >
+          <Typography
+            data-testid="plan-identifier"
+            aria-label="Идентификатор плана"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, color: '#fff', fontSize: '2.2vh' }}
+          >
+            {state.uuid}
+          </Typography>
+          <IconButton
+            aria-label="Сканировать QR-код"
+            onClick={() => void state.scan()}
+            sx={{ color: '#fff', p: 0.5 }}
+          >
+            <QrCodeIcon sx={{ fontSize: '2.5vh' }} />
+          </IconButton>
+        </Box>
+        {state.isLoading && <CircularProgress color="primary" aria-label="Проверка плана" />}
+        <Button
+          variant="contained"
+          color="secondary"
+          onClick={() => void state.signIn()}
+          sx={{ minWidth: '60vw', minHeight: '5vh', fontSize: '2.2vh', color: '#fff', flexShrink: 0 }}
+        >
+          Войти
+        </Button>
+        <Box sx={{ height: '2vh', flexShrink: 0 }} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,186 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { HttpClient, HttpRequest } from '../platform/http';
+import {
+  basicAuthValue,
+  decodePlanReply,
+  decodeReply,
+  PlanService,
+  planAddress,
+  reportBody,
+  requestTimeoutMs,
+} from './plan_service';
+
+const base = 'http://127.0.0.1:8090';
+
+describe('planAddress', () => {
+  test.each([
+    ['', ''],
+    ['3f1c9a2e-7b4d-4e8a-9c61-2d5f8e0b7a14', '3f1c9a2e-7b4d-4e8a-9c61-2d5f8e0b7a14'],
+    ['a&uuid=b', 'a%26uuid%3Db'],
+    ['with spaces', 'with%20spaces'],
+    ['#frag', '%23frag'],
+    ['100%', '100%25'],
+    ['a+b', 'a%2Bb'],
+    ['a/b?c', 'a%2Fb%3Fc'],
+    ['План-7', '%D0%9F%D0%BB%D0%B0%D0%BD-7'],
+    ['🚁', '%F0%9F%9A%81'],
+  ])('identifier %j travels as one query value', (uuid, encoded) => {
+    const address = planAddress(base, 'info', uuid);
+    expect(address).toBe(`${base}/vevi_service/api/vevi_plan/info?uuid=${encoded}`);
+    // What a server decodes is exactly the identifier, with no extra members.
+    const query = new URL(address).searchParams;
+    expect([...query.keys()]).toEqual(['uuid']);
+    expect(query.get('uuid')).toBe(uuid);
+  });
+
+  test('track has no query', () => {
+    expect(planAddress(base, 'track')).toBe(`${base}/vevi_service/api/vevi_plan/track`);
+  });
+});
+
+describe('basicAuthValue', () => {
+  test.each([
+    ['vevi', 'localDevPassword12345678', 'Basic dmV2aTpsb2NhbERldlBhc3N3b3JkMTIzNDU2Nzg='],
+    ['Aladdin', 'open sesame', 'Basic QWxhZGRpbjpvcGVuIHNlc2FtZQ=='],
+    ['', '', 'Basic Og=='],
+    // Encoded from UTF-8 bytes: each Cyrillic letter is two bytes.
+    ['пилот', 'пароль', 'Basic 0L/QuNC70L7RgjrQv9Cw0YDQvtC70Yw='],
+    ['test', '123£', 'Basic dGVzdDoxMjPCow=='],
+  ])('%j / %j', (user, password, expected) => {
+    expect(basicAuthValue(user, password)).toBe(expected);
+  });
+});
+
+describe('reportBody', () => {
+  test.each([
+    [{ latitude: 55.7558, longitude: 37.6173, accuracy: 10 }, '55.7558', '37.6173', '10.0'],
+    [{ latitude: -0, longitude: 0, accuracy: 0.1 }, '-0.0', '0.0', '0.1'],
+    [{ latitude: 0.1 + 0.2, longitude: 1e21, accuracy: 5e-7 }, '0.30000000000000004', '1e+21', '5e-7'],
+    [{ latitude: 12.5, longitude: 30 }, '12.5', '30.0', 'null'],
+    [{}, 'null', 'null', 'null'],
+    [{ latitude: Number.NaN, longitude: Number.POSITIVE_INFINITY, accuracy: -3 }, 'null', 'null', '-3.0'],
+  ])('%j', (fix, latitude, longitude, accuracy) => {
+    const body = reportBody('u-1', fix);
+    expect(body).toBe(
+      `{"uuid":"u-1","latitude":${latitude},"longitude":${longitude},"accuracy":${accuracy}}`,
+    );
+    expect(Object.keys(JSON.parse(body))).toEqual(['uuid', 'latitude', 'longitude', 'accuracy']);
+  });
+
+  test('the identifier is escaped as a JSON string', () => {
+    const uuid = 'a"b\\c\nд🚁';
+    expect(JSON.parse(reportBody(uuid, {})).uuid).toBe(uuid);
+  });
+});
+
+describe('reply decoding', () => {
+  test('an object is decoded with its extra members', () => {
+    expect(decodeReply('{"code":0,"message":"ok","plan":{"id":1}}')).toEqual({
+      code: 0,
+      message: 'ok',
+      plan: { id: 1 },
+    });
+  });
+
+  test.each(['[]', '[{"code":0}]', 'null', '42', '"text"', '', '<html>', '{"code":0'])(
+    '%j is not a reply',
+    (body) => {
+      expect(() => decodeReply(body)).toThrow();
+    },
+  );
+
+  test.each([
+    ['{"code":-3,"message":"Время вышло"}', { code: -3, message: 'Время вышло' }],
+    ['{"message":"m","code":0.0}', { code: 0, message: 'm' }],
+  ])('%s decodes for track, pause and stop', (body, reply) => {
+    expect(decodePlanReply(body)).toEqual(reply);
+  });
+
+  test.each([
+    '{"message":"no code"}',
+    '{"code":0}',
+    '{"code":"0","message":"m"}',
+    '{"code":1.5,"message":"m"}',
+    '{"code":null,"message":"m"}',
+    '{"code":0,"message":7}',
+  ])('%s fails for track, pause and stop', (body) => {
+    expect(() => decodePlanReply(body)).toThrow();
+  });
+});
+
+describe('PlanService requests', () => {
+  const settings = { serviceBaseUrl: base, serviceUser: 'vevi', servicePassword: 'secret' };
+  const auth = basicAuthValue('vevi', 'secret');
+
+  function serviceAnswering(status: number, body: string) {
+    const requests: HttpRequest[] = [];
+    const readBody = vi.fn(async () => body);
+    const http: HttpClient = async (request) => {
+      requests.push(request);
+      return { status, text: readBody };
+    };
+    return { service: new PlanService(settings, http), requests, readBody };
+  }
+
+  test('each request carries its method, address, headers and body', async () => {
+    const { service, requests } = serviceAnswering(200, '{"code":0,"message":"ok"}');
+    await service.info('a b');
+    await service.track('a b', { latitude: 1, longitude: 2, accuracy: 3 });
+    await service.pause('a b');
+    await service.stop('a b');
+    expect(requests).toEqual([
+      {
+        method: 'GET',
+        url: `${base}/vevi_service/api/vevi_plan/info?uuid=a%20b`,
+        headers: { authorization: auth },
+        body: undefined,
+        timeoutMs: requestTimeoutMs,
+      },
+      {
+        method: 'POST',
+        url: `${base}/vevi_service/api/vevi_plan/track`,
+        headers: { Authorization: auth, 'Content-Type': 'application/json; charset=utf-8' },
+        body: '{"uuid":"a b","latitude":1.0,"longitude":2.0,"accuracy":3.0}',
+        timeoutMs: requestTimeoutMs,
+      },
+      {
+        method: 'POST',
+        url: `${base}/vevi_service/api/vevi_plan/pause?uuid=a%20b`,
+        headers: { authorization: auth },
+        body: undefined,
+        timeoutMs: requestTimeoutMs,
+      },
+      {
+        method: 'POST',
+        url: `${base}/vevi_service/api/vevi_plan/stop?uuid=a%20b`,
+        headers: { authorization: auth },
+        body: undefined,
+        timeoutMs: requestTimeoutMs,
+      },
+    ]);
+  });
+
+  test.each([
+    ['info', (s: PlanService) => s.info('u')],
+    ['pause', (s: PlanService) => s.pause('u')],
+    ['stop', (s: PlanService) => s.stop('u')],
+  ])('%s fails with "Failed to load data" on a non-200 without reading the body', async (_, call) => {
+    for (const status of [201, 404, 500]) {
+      const { service, readBody } = serviceAnswering(status, '{"code":0,"message":"ok"}');
+      await expect(call(service)).rejects.toThrow(/^Failed to load data$/);
+      expect(readBody).not.toHaveBeenCalled();
+    }
+  });
+
+  test('track hands any status and body back undecoded', async () => {
+    const { service } = serviceAnswering(503, 'not json');
+    await expect(service.track('u', {})).resolves.toEqual({ status: 503, body: 'not json' });
+  });
+
+  test('a transport error propagates as it is', async () => {
+    const service = new PlanService(settings, async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(service.info('u')).rejects.toThrow('Failed to fetch');
+  });
+});
