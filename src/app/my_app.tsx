@@ -17,6 +17,8 @@ const theme = createTheme({
     primary: { main: deepPurple[500] },
     secondary: { main: deepOrange[500], contrastText: '#fff' },
   },
+  // Labels are shown exactly as written ("Войти"), not upper-cased.
+  typography: { button: { textTransform: 'none' } },
 });
 
 function createServices(): AppServices {

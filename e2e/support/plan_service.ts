@@ -1,0 +1,65 @@
+import { planServiceUrl } from './addresses.ts';
+
+/** One request as the local plan service received it. */
+export interface JournalEntry {
+  readonly method: string;
+  readonly path: string;
+  /** The raw query, still percent-encoded, without "?". */
+  readonly query: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+  readonly time: string;
+}
+
+export type PlanOperation = 'info' | 'track' | 'pause' | 'stop';
+
+export interface ScriptedReply {
+  readonly status?: number;
+  readonly body?: string;
+  readonly delayMs?: number;
+  /** Close the connection without an answer. */
+  readonly drop?: boolean;
+}
+
+export interface PlanWindow {
+  readonly uuid: string;
+  readonly validFrom?: string;
+  readonly validTo?: string;
+  readonly title?: string;
+}
+
+async function call(path: string, body?: unknown): Promise<Response> {
+  const response = await fetch(planServiceUrl + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return response;
+}
+
+/** The local plan service's test controls: journal, scripted replies and plans. */
+export const planService = {
+  async reset(options: { expiringSeconds?: number } = {}): Promise<void> {
+    await call('/__test/reset', options);
+  },
+  async journal(): Promise<JournalEntry[]> {
+    return (await call('/__test/journal')).json();
+  },
+  /** Requests of one operation, oldest first. */
+  async requests(operation: PlanOperation): Promise<JournalEntry[]> {
+    const suffix = `/vevi_service/api/vevi_plan/${operation}`;
+    return (await this.journal()).filter((entry) => entry.path === suffix);
+  },
+  async script(operation: PlanOperation, replies: ScriptedReply[]): Promise<void> {
+    await call('/__test/script', { operation, replies });
+  },
+  async upsertPlan(plan: PlanWindow): Promise<void> {
+    await call('/__test/plans', plan);
+  },
+};
+
+/** Windows that give each answer for as long as the tests run. */
+export const activeWindow = { validFrom: '2020-01-01T00:00:00Z', validTo: '2099-12-31T23:59:59Z' };
+export const futureWindow = { validFrom: '2099-01-01T00:00:00Z' };
+export const expiredWindow = { validFrom: '2020-01-01T00:00:00Z', validTo: '2021-01-01T00:00:00Z' };
