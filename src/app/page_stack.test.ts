@@ -1,0 +1,113 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type Close, PageStack } from './page_stack';
+
+function stackWithPages() {
+  const closers: Record<string, Close<unknown>> = {};
+  const page =
+    (name: string) =>
+    (close: Close<unknown>): string => {
+      closers[name] = close;
+      return name;
+    };
+  const stack = new PageStack(page('entry'));
+  const names = () => stack.getSnapshot().pages.map((p) => p.node);
+  return { stack, page, closers, names };
+}
+
+describe('PageStack pages', () => {
+  test('push completes with the value the page closes with; back completes it with undefined', async () => {
+    const { stack, page, closers, names } = stackWithPages();
+    const scan = stack.push(page('scan'));
+    expect(names()).toEqual(['entry', 'scan']);
+    closers.scan('code-1');
+    await expect(scan).resolves.toBe('code-1');
+
+    const again = stack.push(page('scan'));
+    expect(stack.back()).toBe('handled');
+    await expect(again).resolves.toBeUndefined();
+    expect(names()).toEqual(['entry']);
+  });
+
+  test('a page closing twice, or after it is covered, closes nothing else', async () => {
+    const { stack, page, closers, names } = stackWithPages();
+    const scanned = stack.push(page('scan'));
+    closers.scan('first');
+    closers.scan('second');
+    await expect(scanned).resolves.toBe('first');
+    expect(names()).toEqual(['entry']);
+
+    void stack.push(page('home'));
+    void stack.push(page('menu'));
+    closers.home();
+    expect(names()).toEqual(['entry', 'home', 'menu']);
+  });
+
+  test('replace drops the old page for good and the bottom page is never popped', () => {
+    const { stack, page, names } = stackWithPages();
+    stack.replace(page('plan entry'));
+    expect(names()).toEqual(['plan entry']);
+    stack.pop();
+    expect(names()).toEqual(['plan entry']);
+    expect(stack.back()).toBe('leave');
+  });
+});
+
+describe('PageStack back', () => {
+  test('closes the top dialog first, then asks the page, then pops it', async () => {
+    const { stack, page, names } = stackWithPages();
+    void stack.push(page('home'));
+    const homeKey = stack.getSnapshot().pages[1].key;
+    const intercept = vi.fn(() => true);
+    stack.interceptBack(homeKey, intercept);
+    const dialog = stack.showDialog<string>(() => 'confirm');
+
+    expect(stack.back()).toBe('handled');
+    await expect(dialog).resolves.toBeUndefined();
+    expect(stack.getSnapshot().dialogs).toEqual([]);
+    expect(intercept).not.toHaveBeenCalled();
+
+    expect(stack.back()).toBe('handled');
+    expect(intercept).toHaveBeenCalledOnce();
+    expect(names()).toEqual(['entry', 'home']);
+
+    stack.interceptBack(homeKey, () => false);
+    expect(stack.back()).toBe('handled');
+    expect(names()).toEqual(['entry']);
+  });
+
+  test('a dialog closed by its own button yields its value once', async () => {
+    const { stack } = stackWithPages();
+    let close: Close<string> = () => undefined;
+    const dialog = stack.showDialog<string>((c) => {
+      close = c;
+      return 'support';
+    });
+    close('yes');
+    close('again');
+    await expect(dialog).resolves.toBe('yes');
+    expect(stack.back()).toBe('leave');
+  });
+});
+
+describe('PageStack message bars', () => {
+  test('are shown one at a time, in order, each for its own time (4 s by default)', () => {
+    vi.useFakeTimers();
+    try {
+      const stack = new PageStack(() => 'entry');
+      const shown = () => stack.getSnapshot().messageBar?.text;
+      stack.showMessageBar({ text: 'first', durationMs: 2000 });
+      stack.showMessageBar({ text: 'second' });
+      expect(shown()).toBe('first');
+      vi.advanceTimersByTime(1999);
+      expect(shown()).toBe('first');
+      vi.advanceTimersByTime(1);
+      expect(shown()).toBe('second');
+      vi.advanceTimersByTime(3999);
+      expect(shown()).toBe('second');
+      vi.advanceTimersByTime(1);
+      expect(shown()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,118 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { MessageBar } from '../app/page_stack';
+import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
+import type { PlanService, ReplyObject } from '../service/plan_service';
+import { type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
+
+function setUp(info: (uuid: string) => Promise<ReplyObject>, statuses: Partial<Record<AppPermission, PermissionStatus>> = {}) {
+  const calls: string[] = [];
+  const permissions: Permissions = {
+    status: async (p) => {
+      calls.push(`status ${p}`);
+      return statuses[p] ?? 'granted';
+    },
+    request: async (p) => {
+      calls.push(`request ${p}`);
+      return 'granted';
+    },
+  };
+  const bars: MessageBar[] = [];
+  const navigation: QRInputNavigation & { scan: ReturnType<typeof vi.fn> } = {
+    scan: vi.fn(async (): Promise<string | undefined> => undefined),
+    openTracking: vi.fn(),
+    showMessageBar: (bar) => bars.push(bar),
+  };
+  const planService = { info: vi.fn(info) } as unknown as PlanService;
+  const state = new QRInputPageState(permissions, planService, navigation);
+  return { state, calls, bars, navigation, planService };
+}
+
+const reply = (body: ReplyObject) => async () => body;
+
+describe('sign-in outcomes', () => {
+  test.each<[string, () => Promise<ReplyObject>, string]>([
+    ['-1', reply({ code: -1, message: 'нет' }), 'План не существует'],
+    ['-2', reply({ code: -2, message: '' }), 'План еще не активен'],
+    ['-3', reply({ code: -3 }), 'План уже истек'],
+    ['an unknown code', reply({ code: 7 }), 'Неизвестная ошибка'],
+    ['a fractional code', reply({ code: -1.5 }), 'Неизвестная ошибка'],
+    ['a text code', reply({ code: '0' }), 'Неизвестная ошибка'],
+    ['no code', reply({ message: 'ok' }), 'Неизвестная ошибка'],
+    [
+      'a failed request',
+      async () => {
+        throw new Error('Failed to load data');
+      },
+      'Произошла ошибка',
+    ],
+  ])('%s shows a red bar with its text and clears the indicator', async (_, info, text) => {
+    const { state, bars, navigation } = setUp(info);
+    const signIn = state.signIn();
+    expect(state.isLoading).toBe(true);
+    await signIn;
+    expect(state.isLoading).toBe(false);
+    expect(navigation.openTracking).not.toHaveBeenCalled();
+    expect(bars).toEqual([{ text, background: '#f44336', color: '#ffffff', floating: false }]);
+  });
+
+  test('code 0 opens tracking for the scanned identifier with radius 10', async () => {
+    const { state, navigation, planService, bars } = setUp(reply({ code: 0, message: 'ok' }));
+    navigation.scan.mockResolvedValueOnce('plan a&b');
+    await state.scan();
+    await state.signIn();
+    expect(planService.info).toHaveBeenCalledWith('plan a&b');
+    expect(navigation.openTracking).toHaveBeenCalledWith('plan a&b', 10);
+    expect(bars).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('before any scan the empty identifier is checked', async () => {
+    const { state, planService } = setUp(reply({ code: -1 }));
+    await state.signIn();
+    expect(planService.info).toHaveBeenCalledWith('');
+  });
+
+  test('the first check to finish clears the indicator while another still runs', async () => {
+    let answerSecond: (value: ReplyObject) => void = () => undefined;
+    const answers = [reply({ code: -1 }), () => new Promise<ReplyObject>((resolve) => (answerSecond = resolve))];
+    const { state } = setUp(() => (answers.shift() as () => Promise<ReplyObject>)());
+    const first = state.signIn();
+    const second = state.signIn();
+    await first;
+    expect(state.isLoading).toBe(false);
+    answerSecond({ code: -3 });
+    await second;
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('scan result', () => {
+  test('a text replaces the identifier; leaving the scanner keeps it', async () => {
+    const { state, navigation } = setUp(reply({ code: 0 }));
+    navigation.scan.mockResolvedValueOnce('first').mockResolvedValueOnce(undefined);
+    await state.scan();
+    expect(state.uuid).toBe('first');
+    await state.scan();
+    expect(state.uuid).toBe('first');
+  });
+});
+
+describe('permissions', () => {
+  test('are checked in order, once, and only refused ones are requested', async () => {
+    const { state, calls } = setUp(reply({ code: 0 }), {
+      backgroundLocation: 'denied',
+      location: 'limited',
+      camera: 'permanentlyDenied',
+    });
+    state.requestAllPermissionsOnce();
+    state.requestAllPermissionsOnce();
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(calls).toEqual([
+      'status backgroundLocation',
+      'request backgroundLocation',
+      'status location',
+      'status camera',
+      'request camera',
+    ]);
+  });
+});
