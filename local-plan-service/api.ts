@@ -132,7 +132,7 @@ async function play(context: ApiContext, scripted: ScriptedReply, response: Serv
   sendText(response, scripted.status, scripted.body, jsonType);
 }
 
-/** Everything under the API prefix: journal, authorisation, routing, then a scripted or real answer. */
+/** A journaled request under the API prefix: authorisation, routing, then a scripted or real answer. */
 export async function handleApi(context: ApiContext, api: ApiRequest): Promise<void> {
   const { request, response } = api;
   if (!context.isAuthorized(request.headers.authorization)) {
