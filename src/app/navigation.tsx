@@ -2,15 +2,17 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { listenForBackButton } from '../platform/back_button';
-import { type BackInterceptor, type Close, type MessageBar, PageStack } from './page_stack';
+import { type BackInterceptor, type Close, type DialogLook, type MessageBar, PageStack } from './page_stack';
 
-export type { Close, MessageBar } from './page_stack';
+export type { Close, DialogLook, MessageBar } from './page_stack';
 
 /** What screens may do with the stack; pages receive their own `close` from the builder. */
 export interface Navigator {
   push<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined>;
   replace(build: (close: Close<unknown>) => ReactNode): void;
-  showDialog<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined>;
+  /** Removes the top page with no value, as its top bar's back arrow does. */
+  pop(): void;
+  showDialog<T>(build: (close: Close<T>) => ReactNode, look?: DialogLook): Promise<T | undefined>;
   showMessageBar(bar: MessageBar): void;
 }
 
@@ -71,7 +73,16 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
         );
       })}
       {dialogs.map((dialog) => (
-        <Dialog key={dialog.key} open onClose={() => dialog.resolve(undefined)}>
+        <Dialog
+          key={dialog.key}
+          open
+          onClose={() => dialog.resolve(undefined)}
+          slotProps={
+            dialog.look?.background
+              ? { paper: { sx: { bgcolor: dialog.look.background, backgroundImage: 'none' } } }
+              : undefined
+          }
+        >
           {dialog.node}
         </Dialog>
       ))}

@@ -26,10 +26,17 @@ export interface PageEntry {
   backInterceptor?: BackInterceptor;
 }
 
+/** A dialog's panel; the toolkit's dark surface when absent. */
+export interface DialogLook {
+  /** CSS colour; a translucent one lets the page show through the panel. */
+  readonly background?: string;
+}
+
 export interface DialogEntry {
   readonly key: number;
   readonly node: ReactNode;
   readonly resolve: (value: unknown) => void;
+  readonly look?: DialogLook;
 }
 
 export interface StackSnapshot {
@@ -101,7 +108,7 @@ export class PageStack {
     this.update({ pages: [...pages.slice(0, -1), page] });
   }
 
-  showDialog<T>(build: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  showDialog<T>(build: (close: Close<T>) => ReactNode, look?: DialogLook): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       let closed = false;
@@ -111,7 +118,7 @@ export class PageStack {
         this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.key !== key) });
         resolve(value);
       };
-      const entry: DialogEntry = { key, node: build(close), resolve: () => close() };
+      const entry: DialogEntry = { key, node: build(close), resolve: () => close(), look };
       this.update({ dialogs: [...this.snapshot.dialogs, entry] });
     });
   }
