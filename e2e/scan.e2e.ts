@@ -1,0 +1,195 @@
+import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { chromiumArgs, chromiumPath } from './support/chromium.ts';
+import { writeCode128Camera } from './support/fake_barcode.ts';
+import { writeQrCamera } from './support/fake_camera.ts';
+import { activeWindow, planService } from './support/plan_service.ts';
+
+const instruction = 'Наведите на QR-код для использования БПЛА';
+const appHost = new URL(appUrl).host;
+
+/** What the init script below keeps in the page: every camera stream handed out, and switches to break it. */
+type CameraProbe = Window & {
+  cameraStreams: MediaStream[];
+  /** Holds each granted stream back this long, as a slow camera start does. */
+  cameraDelayMs?: number;
+  cameraRefused?: boolean;
+};
+
+function probeCamera(): void {
+  const probe = window as unknown as CameraProbe;
+  probe.cameraStreams = [];
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    if (probe.cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
+    const stream = await getUserMedia.call(this, constraints);
+    probe.cameraStreams.push(stream);
+    if (probe.cameraDelayMs) await new Promise((resolve) => setTimeout(resolve, probe.cameraDelayMs));
+    return stream;
+  };
+}
+
+interface App {
+  readonly page: Page;
+  /** Hosts of every http(s) request the page has made so far. */
+  readonly hosts: Set<string>;
+  readonly requestPaths: string[];
+  readonly pageErrors: Error[];
+}
+
+const browsers: Browser[] = [];
+
+test.afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((browser) => browser.close()));
+});
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+/** The fake camera is a launch flag, so each camera picture gets a browser of its own. */
+async function openApp(cameraFile: string): Promise<App> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(cameraFile) });
+  browsers.push(browser);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    baseURL: appUrl,
+    locale: 'en-US',
+    permissions: ['camera', 'geolocation'],
+  });
+  await context.addInitScript(probeCamera);
+  const page = await context.newPage();
+  const app: App = { page, hosts: new Set(), requestPaths: [], pageErrors: [] };
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return;
+    app.hosts.add(url.host);
+    app.requestPaths.push(url.pathname);
+  });
+  page.on('pageerror', (error) => app.pageErrors.push(error));
+  await page.goto('/');
+  await expect(page.getByText(instruction)).toBeVisible({ timeout: 20_000 });
+  return app;
+}
+
+function scanButton(page: Page) {
+  return page.getByRole('button', { name: 'Сканировать QR-код' });
+}
+
+function allCameraTracksEnded(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (window as unknown as CameraProbe).cameraStreams
+      .flatMap((stream) => stream.getTracks())
+      .every((track) => track.readyState === 'ended'),
+  );
+}
+
+function cameraStreamCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as CameraProbe).cameraStreams.length);
+}
+
+const codes = [
+  { kind: 'a QR code', text: '3f2b8c1e-9d47-4a6b-b0e5-7c1d2a9f4e60', write: writeQrCamera },
+  { kind: 'a QR code', text: 'План №7 & зона=север 2026', write: writeQrCamera },
+  { kind: 'a Code 128 barcode', text: 'C128 plan&id=42', write: writeCode128Camera },
+];
+
+test.describe('scanning a plan', () => {
+  for (const { kind, text, write } of codes) {
+    test(`${kind} holding "${text}" becomes the identifier that signs in`, async () => {
+      await planService.upsertPlan({ uuid: text, ...activeWindow });
+      const cameraFile = test.info().outputPath('camera.y4m');
+      write(cameraFile, text);
+      const { page, hosts, requestPaths, pageErrors } = await openApp(cameraFile);
+
+      // The decoder is not part of the first screen.
+      expect(requestPaths.filter((path) => /\.wasm$|code_scanner_camera/.test(path))).toEqual([]);
+
+      await scanButton(page).click();
+      await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
+      await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+      expect(await cameraStreamCount(page)).toBeGreaterThan(0);
+
+      // The decoder came from the app itself, never from a CDN.
+      expect(requestPaths.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
+      expect([...hosts]).toEqual([appHost]);
+
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page.getByLabel('Меню').or(page.getByTestId('tracking-uuid')).first()).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Войти' })).toBeHidden();
+      const [info, ...others] = await planService.requests('info');
+      expect(others).toEqual([]);
+      expect([...new URLSearchParams(info.query)]).toEqual([['uuid', text]]);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
+
+test('leaving before the camera has started still turns it off', async () => {
+  const cameraFile = test.info().outputPath('camera.y4m');
+  writeQrCamera(cameraFile, 'never-read');
+  const { page, pageErrors } = await openApp(cameraFile);
+  await page.evaluate(() => {
+    (window as unknown as CameraProbe).cameraDelayMs = 1500;
+  });
+  const streamsBefore = await cameraStreamCount(page);
+
+  await scanButton(page).click();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(scanButton(page)).toBeVisible();
+
+  // The stream is granted only after the page has gone.
+  await expect.poll(() => cameraStreamCount(page)).toBeGreaterThan(streamsBefore);
+  await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+  await expect(page.getByTestId('plan-identifier')).toHaveText('');
+  expect(pageErrors).toEqual([]);
+});
+
+const cameraFailures: { name: string; fail: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'refused',
+    fail: (page) =>
+      page.evaluate(() => {
+        (window as unknown as CameraProbe).cameraRefused = true;
+      }),
+  },
+  {
+    name: 'absent',
+    fail: (page) =>
+      page.evaluate(() => {
+        Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+      }),
+  },
+];
+
+test.describe('going back from the scan page keeps the previous identifier', () => {
+  for (const { name, fail } of cameraFailures) {
+    test(`also with the camera ${name}, by browser back and by the back arrow`, async () => {
+      const previous = 'plan-before-back';
+      const cameraFile = test.info().outputPath('camera.y4m');
+      writeQrCamera(cameraFile, previous);
+      const { page, pageErrors } = await openApp(cameraFile);
+      const identifier = page.getByTestId('plan-identifier');
+      await scanButton(page).click();
+      await expect(identifier).toHaveText(previous, { timeout: 15_000 });
+
+      await fail(page);
+      await scanButton(page).click();
+      await expect(page.getByText('VEVI', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('scan-frame')).toBeVisible();
+      await page.goBack();
+      await expect(identifier).toHaveText(previous);
+      await expect(identifier).toBeVisible();
+
+      await scanButton(page).click();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect(identifier).toHaveText(previous);
+      await expect(identifier).toBeVisible();
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
