@@ -4,7 +4,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { platformHttpClient } from '../platform/http';
 import { platformPermissions } from '../platform/permissions';
-import { QRInputPage } from '../screens/qr_input_page';
+import { VideoSplashScreen } from '../screens/splash_screen';
 import { PlanService } from '../service/plan_service';
 import { type AppServices, AppServicesProvider } from './app_services';
 import { appSettings } from './app_settings';
@@ -37,7 +37,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppServicesProvider services={services}>
-        <NavigationHost firstPage={() => <QRInputPage />} />
+        <NavigationHost firstPage={() => <VideoSplashScreen />} />
       </AppServicesProvider>
     </ThemeProvider>
   );

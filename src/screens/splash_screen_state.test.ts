@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
+import { initializationTimeoutMs, playbackGraceMs, VideoSplashScreenState } from './splash_screen_state';
+
+const introSeconds = 3;
+
+/** A player whose value the test moves by hand; it notifies like the real one, after each change. */
+class FakePlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    positionSeconds: 0,
+    durationSeconds: 0,
+    size: { width: 0, height: 0 },
+    errorDescription: undefined,
+  };
+  readonly calls: string[] = [];
+  readonly listeners = new Set<() => void>();
+  private finishInitialization: (() => void) | undefined;
+  private failInitialization: ((error: Error) => void) | undefined;
+  playOutcome: Promise<void> = Promise.resolve();
+
+  constructor(readonly asset: string) {}
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    return new Promise((resolve, reject) => {
+      this.finishInitialization = resolve;
+      this.failInitialization = reject;
+    });
+  }
+  play(): Promise<void> {
+    this.calls.push('play');
+    this.value = { ...this.value, isPlaying: true };
+    return this.playOutcome;
+  }
+  setLooping(looping: boolean): void {
+    this.calls.push(`looping ${looping}`);
+  }
+  setVolume(volume: number): void {
+    this.calls.push(`volume ${volume}`);
+  }
+  addListener(listener: () => void): void {
+    this.calls.push('addListener');
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.calls.push('removeListener');
+    this.listeners.delete(listener);
+  }
+  attachView(): () => void {
+    return () => undefined;
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+
+  async becomeReady(durationSeconds = introSeconds): Promise<void> {
+    this.value = {
+      ...this.value,
+      isInitialized: true,
+      durationSeconds,
+      size: { width: 720, height: 1280 },
+    };
+    this.finishInitialization?.();
+    await flush();
+  }
+  async failToOpen(): Promise<void> {
+    this.failInitialization?.(new Error('assets/anim_fraction.mp4 fails with media error 4'));
+    await flush();
+  }
+  change(change: Partial<VideoPlayerValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+  reachEnd(): void {
+    this.change({ isPlaying: false, positionSeconds: this.value.durationSeconds });
+  }
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+let players: FakePlayer[];
+let openPlanEntry: ReturnType<typeof vi.fn<() => void>>;
+let state: VideoSplashScreenState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  players = [];
+  openPlanEntry = vi.fn<() => void>();
+  state = new VideoSplashScreenState(
+    (asset) => {
+      const player = new FakePlayer(asset);
+      players.push(player);
+      return player;
+    },
+    { openPlanEntry },
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function startPlaying(): Promise<FakePlayer> {
+  state.setUp();
+  const player = players[0];
+  await player.becomeReady();
+  return player;
+}
+
+describe('start', () => {
+  test('the intro asset is loaded and, once ready, played once and silently before anyone listens', async () => {
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    state.setUp();
+    const player = players[0];
+    expect(player.asset).toBe('assets/anim_fraction.mp4');
+    expect(state.isInitialized).toBe(false);
+
+    await player.becomeReady();
+
+    expect(state.isInitialized).toBe(true);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(player.calls).toEqual(['initialize', 'play', 'looping false', 'volume 0', 'addListener']);
+  });
+});
+
+describe('checkVideo', () => {
+  test('the end replaces the splash with the plan entry screen', async () => {
+    const player = await startPlaying();
+    player.change({ positionSeconds: 1.5 });
+    expect(openPlanEntry).not.toHaveBeenCalled();
+    player.reachEnd();
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('a pause from outside short of the end stays on the splash, and the later end still leaves', async () => {
+    const player = await startPlaying();
+    player.change({ isPlaying: false, positionSeconds: 1.2 });
+    expect(openPlanEntry).not.toHaveBeenCalled();
+    player.change({ isPlaying: true });
+    player.reachEnd();
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('an end reported twice, or further news after it, replaces the page once', async () => {
+    const player = await startPlaying();
+    player.reachEnd();
+    player.reachEnd();
+    player.change({ errorDescription: 'late decoder error' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('while playing, a position that meets the duration is not yet the end', async () => {
+    const player = await startPlaying();
+    player.change({ positionSeconds: introSeconds });
+    expect(openPlanEntry).not.toHaveBeenCalled();
+  });
+});
+
+describe('a video that cannot be played leaves at once, once', () => {
+  test.each([
+    ['cannot be opened or decoded', (player: FakePlayer) => player.failToOpen()],
+    [
+      'fails while playing',
+      async (player: FakePlayer) => {
+        await player.becomeReady();
+        player.change({ errorDescription: 'media error 3' });
+      },
+    ],
+    [
+      'is refused playback',
+      async (player: FakePlayer) => {
+        player.playOutcome = Promise.reject(new DOMException('autoplay refused', 'NotAllowedError'));
+        await player.becomeReady();
+        // The refused element reports a pause at the start before the refusal settles.
+        player.change({ isPlaying: false, positionSeconds: 0 });
+      },
+    ],
+  ])('a video that %s', async (_case, fail) => {
+    state.setUp();
+    await fail(players[0]);
+    await flush();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('safety time-outs', () => {
+  test('a load that never finishes gives up after the initialisation time-out', async () => {
+    state.setUp();
+    await vi.advanceTimersByTimeAsync(initializationTimeoutMs - 1);
+    expect(openPlanEntry).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('a video that never ends is cut short its length plus the grace after it became ready', async () => {
+    await startPlaying();
+    await vi.advanceTimersByTimeAsync(introSeconds * 1000 + playbackGraceMs - 1);
+    expect(openPlanEntry).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('disposal', () => {
+  test('removal unregisters checkVideo, then releases the player, and nothing fires afterwards', async () => {
+    const player = await startPlaying();
+    state.dispose();
+    expect(player.calls.slice(-2)).toEqual(['removeListener', 'dispose']);
+    expect(player.listeners.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(openPlanEntry).not.toHaveBeenCalled();
+  });
+
+  test('a second set-up after disposal (strict mode) plays a fresh player and ignores the old one', async () => {
+    state.setUp();
+    const first = players[0];
+    state.dispose();
+    state.setUp();
+    const second = players[1];
+
+    await first.failToOpen();
+    expect(openPlanEntry).not.toHaveBeenCalled();
+    await second.becomeReady();
+    expect(second.calls).toContain('play');
+    second.reachEnd();
+    expect(openPlanEntry).toHaveBeenCalledTimes(1);
+  });
+});
