@@ -1,5 +1,28 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import { deepOrange, green, red } from '@mui/material/colors';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
+import { useAppServices } from '../app/app_services';
+import { type Close, useBackInterceptor, useNavigator } from '../app/navigation';
+import { platformBackgroundLocation } from '../platform/background_location';
+import { createPositionProvider } from '../platform/position_provider';
+import { globalTimers, HomeScreenState } from './home_screen_state';
+import { MenuScreen } from './menu_screen';
+import { useScreenState } from './use_screen_state';
+
+const HomeMap = lazy(() => import('./home_map'));
+
+const navy = '#000080';
 
 export interface HomeScreenProps {
   readonly uuid: string;
@@ -7,11 +30,170 @@ export interface HomeScreenProps {
   readonly radius: number;
 }
 
-/** The tracking screen for one plan. (The broadcast and the map land separately.) */
-export function HomeScreen({ uuid }: HomeScreenProps) {
+/** The tracking screen for one plan: the map, the menu button and the broadcast's controls. */
+export function HomeScreen({ uuid, radius }: HomeScreenProps) {
+  const { planService, settings } = useAppServices();
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+  const state = useScreenState(
+    () =>
+      new HomeScreenState(uuid, {
+        planService,
+        positionProvider: createPositionProvider(),
+        backgroundLocation: platformBackgroundLocation(),
+        timers: globalTimers,
+        showMessageBar: (bar) => navigator.showMessageBar(bar),
+        confirmFinish: async () =>
+          (await navigator.showDialog<boolean>((close) => <FinishConfirmation close={close} />, {
+            background: navy,
+          })) === true,
+        // Only while this page is on top: the operator may have opened the menu since.
+        leave: () => {
+          if (root.current && !root.current.closest('[aria-hidden="true"]')) navigator.pop();
+        },
+        console,
+      }),
+  );
+
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useBackInterceptor(useCallback(() => state.backPressed(), [state]));
+
   return (
-    <Box sx={{ width: '100%', height: '100%', bgcolor: '#000', p: 2 }}>
-      <Typography data-testid="tracking-uuid">{uuid}</Typography>
+    <Box
+      ref={root}
+      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
+    >
+      {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. */}
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+        <Suspense fallback={null}>
+          <HomeMap
+            tileHost={settings.tileHost}
+            radius={radius}
+            currentPosition={state.currentPosition}
+            mapController={state.mapController}
+          />
+        </Suspense>
+      </Box>
+      <MenuButton onClick={() => void navigator.push(() => <MenuScreen />)} />
+      <CornerFab
+        side="right"
+        label={state.isTracking ? 'Приостановить трансляцию' : 'Начать трансляцию'}
+        onClick={() => void state.startPausePressed()}
+      >
+        {state.isTracking ? (
+          <PauseIcon sx={{ fontSize: 40, color: deepOrange.A200 }} />
+        ) : (
+          <PlayArrowIcon sx={{ fontSize: 40, color: green[500] }} />
+        )}
+      </CornerFab>
+      {state.showAnimation && <DroneAnimation opacity={state.animationOpacity} />}
+      <CornerFab side="left" label="Завершить трансляцию" onClick={() => void state.finishPressed()}>
+        <StopIcon sx={{ fontSize: 40, color: red[500] }} />
+      </CornerFab>
     </Box>
+  );
+}
+
+function MenuButton({ onClick }: { onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        top: 'calc(env(safe-area-inset-top) + 16px)',
+        left: 'calc(env(safe-area-inset-left) + 16px)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '1vw',
+        px: '3vw',
+        py: '1.5vh',
+        bgcolor: '#fff',
+        borderRadius: '18px',
+        color: navy,
+      }}
+    >
+      <MenuIcon sx={{ fontSize: '5vw', color: navy }} />
+      <Typography component="span" sx={{ fontSize: '4vw', color: navy, lineHeight: 1.2 }}>
+        Меню
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function CornerFab(props: {
+  side: 'left' | 'right';
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const { side, label, onClick, children } = props;
+  return (
+    <Fab
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+        [side]: `calc(env(safe-area-inset-${side}) + 16px)`,
+        bgcolor: navy,
+        '&:hover': { bgcolor: navy },
+      }}
+    >
+      {children}
+    </Fab>
+  );
+}
+
+/** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
+function DroneAnimation({ opacity }: { opacity: number }) {
+  return (
+    <Box
+      data-testid="drone-animation"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        opacity,
+        transition: 'opacity 2s',
+      }}
+    >
+      <Box
+        component="img"
+        src="assets/anim_drone_fly.gif"
+        alt=""
+        sx={{ width: '40vw', height: '40vh', objectFit: 'scale-down' }}
+      />
+    </Box>
+  );
+}
+
+function FinishConfirmation({ close }: { close: Close<boolean> }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: '#fff' }}>Подтверждение</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: '#fff' }}>Вы уверены, что хотите завершить?</Typography>
+        <Typography sx={{ color: red[500], fontSize: 12, mt: '10px' }}>
+          Примечание: это действие нельзя отменить.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: '#fff' }}>
+          Отмена
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: red[500] }}>
+          Да
+        </Button>
+      </DialogActions>
+    </>
   );
 }

@@ -1,0 +1,124 @@
+import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
+import { describe, expect, test, vi } from 'vitest';
+import { type LocationPlugin, PluginBackgroundLocation } from './background_location';
+import type { LocationFix } from './location_fix';
+
+type PluginCallback = (position?: Location, error?: CallbackError) => void;
+
+function fakePlugin() {
+  const starts: StartOptions[] = [];
+  let callback: PluginCallback = () => undefined;
+  const plugin = {
+    start: vi.fn(async (options: StartOptions, onLocation: PluginCallback) => {
+      starts.push(options);
+      callback = onLocation;
+    }),
+    stop: vi.fn(async () => undefined),
+  } satisfies LocationPlugin;
+  return {
+    plugin,
+    starts,
+    send: (location?: unknown, error?: CallbackError) => callback(location as Location, error),
+  };
+}
+
+const notification = { title: 'Заголовок', message: 'Текст', icon: '@mipmap/ic_launcher' };
+
+async function configuredStart(isAndroid: boolean) {
+  const fake = fakePlugin();
+  const service = new PluginBackgroundLocation(fake.plugin, isAndroid, vi.fn());
+  await service.setNotification(notification);
+  await service.setUpdateInterval(2000);
+  await service.start({ distanceFilter: 1 });
+  return fake.starts;
+}
+
+describe('start options', () => {
+  test('Android: the notification and the interval kept until the start go with it', async () => {
+    expect(await configuredStart(true)).toEqual([
+      { distanceFilter: 1, backgroundTitle: 'Заголовок', backgroundMessage: 'Текст', minIntervalMs: 2000 },
+    ]);
+  });
+
+  test('elsewhere both are ignored, and background delivery is still asked for', async () => {
+    expect(await configuredStart(false)).toEqual([{ distanceFilter: 1, backgroundMessage: '' }]);
+  });
+
+  test('a start waits for the stop asked just before it', async () => {
+    const fake = fakePlugin();
+    let stopped: () => void = () => undefined;
+    fake.plugin.stop.mockReturnValueOnce(
+      new Promise<undefined>((resolve) => (stopped = () => resolve(undefined))),
+    );
+    const service = new PluginBackgroundLocation(fake.plugin, true, vi.fn());
+    void service.stop();
+    const start = service.start({ distanceFilter: 1 });
+    await Promise.resolve();
+    expect(fake.plugin.start).not.toHaveBeenCalled();
+    stopped();
+    await start;
+    expect(fake.plugin.start).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stop that failed does not block the next start', async () => {
+    const fake = fakePlugin();
+    fake.plugin.stop.mockRejectedValueOnce(new Error('not started'));
+    const service = new PluginBackgroundLocation(fake.plugin, true, vi.fn());
+    await expect(service.stop()).rejects.toThrow('not started');
+    await service.start({ distanceFilter: 1 });
+    expect(fake.plugin.start).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('updates', () => {
+  async function started() {
+    const fake = fakePlugin();
+    const logError = vi.fn();
+    const service = new PluginBackgroundLocation(fake.plugin, true, logError);
+    await service.start({ distanceFilter: 1 });
+    const fixes: LocationFix[] = [];
+    const release = service.registerUpdateCallback((fix) => fixes.push(fix));
+    return { fake, service, fixes, logError, release };
+  }
+
+  test('errors are logged, never forwarded, and later fixes still arrive', async () => {
+    const { fake, fixes, logError } = await started();
+    fake.send(undefined, { name: 'GeolocationError', message: 'Position unavailable', code: '2' });
+    fake.send({ latitude: 1, longitude: 2, accuracy: 3 }, { name: 'GeolocationError', message: 'odd' });
+    fake.send({ latitude: 1, longitude: 2, accuracy: 3 });
+    expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 3 }]);
+    expect(logError).toHaveBeenCalledTimes(2);
+    expect(fake.plugin.stop).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Record<string, unknown>, LocationFix]>([
+    [
+      'all values',
+      { latitude: 55.5, longitude: 37.25, accuracy: 4, altitude: null },
+      { latitude: 55.5, longitude: 37.25, accuracy: 4 },
+    ],
+    [
+      'accuracy null',
+      { latitude: 55.5, longitude: 37.25, accuracy: null },
+      { latitude: 55.5, longitude: 37.25 },
+    ],
+    ['accuracy missing', { latitude: 55.5, longitude: 37.25 }, { latitude: 55.5, longitude: 37.25 }],
+    ['latitude NaN', { latitude: Number.NaN, longitude: 0, accuracy: 0 }, { longitude: 0, accuracy: 0 }],
+    ['nothing', {}, {}],
+  ])('a location with %s becomes a fix whose missing members are absent', async (_, location, fix) => {
+    const { fake, fixes } = await started();
+    fake.send(location);
+    expect(fixes).toHaveLength(1);
+    expect(fixes[0]).toStrictEqual(fix);
+  });
+
+  test('a new registration replaces the old one, and releasing the old one leaves the new one', async () => {
+    const { fake, service, fixes, release } = await started();
+    const newer: LocationFix[] = [];
+    service.registerUpdateCallback((fix) => newer.push(fix));
+    release();
+    fake.send({ latitude: 1, longitude: 1, accuracy: 1 });
+    expect(fixes).toEqual([]);
+    expect(newer).toHaveLength(1);
+  });
+});

@@ -1,0 +1,135 @@
+import { Capacitor } from '@capacitor/core';
+import {
+  BackgroundGeolocation,
+  type BackgroundGeolocationPlugin,
+  type CallbackError,
+  type Location,
+  type StartOptions,
+} from '@capgo/background-geolocation';
+import type { LocationFix } from './location_fix';
+
+/** The ongoing notification that keeps the Android service alive while the app is in the background. */
+export interface ServiceNotification {
+  readonly title: string;
+  readonly message: string;
+  /** An Android resource name such as "@mipmap/ic_launcher". */
+  readonly icon: string;
+}
+
+export type UpdateCallback = (fix: LocationFix) => void;
+
+/** The platform's one background location service, shared by the whole app. */
+export interface BackgroundLocation {
+  stop(): Promise<void>;
+  /** Android only; elsewhere it does nothing. Takes effect at the next start. */
+  setNotification(notification: ServiceNotification): Promise<void>;
+  /** Android only; elsewhere it does nothing. Takes effect at the next start. */
+  setUpdateInterval(intervalMs: number): Promise<void>;
+  start(options: { readonly distanceFilter: number }): Promise<void>;
+  /**
+   * Fixes go to this callback from now on, replacing any earlier one. The result releases this
+   * registration, and only this one: a later registration is left in place.
+   */
+  registerUpdateCallback(callback: UpdateCallback): () => void;
+}
+
+export type LocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
+
+function valueOrAbsent(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The plugin's location in the screens' words; a value the platform did not give is left out. */
+export function toLocationFix(location: Location): LocationFix {
+  const fix: { latitude?: number; longitude?: number; accuracy?: number } = {};
+  const latitude = valueOrAbsent(location.latitude);
+  const longitude = valueOrAbsent(location.longitude);
+  const accuracy = valueOrAbsent(location.accuracy);
+  if (latitude !== undefined) fix.latitude = latitude;
+  if (longitude !== undefined) fix.longitude = longitude;
+  if (accuracy !== undefined) fix.accuracy = accuracy;
+  return fix;
+}
+
+/**
+ * The plugin takes its notification and interval only as options of `start`, so they are kept here
+ * until then. Its notification icon is not an option at all: on Android it reads the resource named
+ * by the string resource "capacitor_background_geolocation_notification_icon", "mipmap/ic_launcher"
+ * when that is absent, which is the icon asked for, so the icon is not passed on.
+ */
+export class PluginBackgroundLocation implements BackgroundLocation {
+  private notification: ServiceNotification | undefined;
+  private intervalMs: number | undefined;
+  private callback: UpdateCallback | undefined;
+  private pendingStop: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly plugin: LocationPlugin,
+    private readonly isAndroid: boolean,
+    private readonly logError: (...data: unknown[]) => void = console.error,
+  ) {}
+
+  stop(): Promise<void> {
+    const stopping = this.plugin.stop();
+    this.pendingStop = stopping.catch(() => undefined);
+    return stopping;
+  }
+
+  async setNotification(notification: ServiceNotification): Promise<void> {
+    if (this.isAndroid) this.notification = notification;
+  }
+
+  async setUpdateInterval(intervalMs: number): Promise<void> {
+    if (this.isAndroid) this.intervalMs = intervalMs;
+  }
+
+  async start({ distanceFilter }: { readonly distanceFilter: number }): Promise<void> {
+    // The stop that callers send just before a start must land first, or the plugin refuses the
+    // start as already started.
+    await this.pendingStop;
+    await this.plugin.start(this.startOptions(distanceFilter), (location, error) =>
+      this.deliver(location, error),
+    );
+  }
+
+  registerUpdateCallback(callback: UpdateCallback): () => void {
+    this.callback = callback;
+    return () => {
+      if (this.callback === callback) this.callback = undefined;
+    };
+  }
+
+  private startOptions(distanceFilter: number): StartOptions {
+    const options: StartOptions = { distanceFilter };
+    if (this.notification) {
+      options.backgroundTitle = this.notification.title;
+      options.backgroundMessage = this.notification.message;
+    } else if (!this.isAndroid) {
+      // iOS keeps delivering in the background only when a message is given; it shows none.
+      options.backgroundMessage = '';
+    }
+    // On Android the plugin applies this as the location request's interval.
+    if (this.intervalMs !== undefined) options.minIntervalMs = this.intervalMs;
+    return options;
+  }
+
+  /**
+   * Errors are not fixes. They are often passing (Chromium's emulated geolocation reports
+   * POSITION_UNAVAILABLE before each new position), so the service is left running.
+   */
+  private deliver(location: Location | undefined, error: CallbackError | undefined): void {
+    if (error) {
+      this.logError('Background location:', error.code ?? '', error.message);
+      return;
+    }
+    if (location) this.callback?.(toLocationFix(location));
+  }
+}
+
+let shared: PluginBackgroundLocation | undefined;
+
+/** The app's one instance, as the service behind it is one. */
+export function platformBackgroundLocation(): BackgroundLocation {
+  shared ??= new PluginBackgroundLocation(BackgroundGeolocation, Capacitor.getPlatform() === 'android');
+  return shared;
+}

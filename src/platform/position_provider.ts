@@ -1,0 +1,32 @@
+import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import type { LocationFix } from './location_fix';
+
+/** A one-shot fix: unlike the background service's, it always carries all three values. */
+export type CurrentPosition = Required<LocationFix>;
+
+export interface PositionProvider {
+  /** Where the phone is now, at high accuracy; fails when location is refused or switched off. */
+  getCurrentPosition(): Promise<CurrentPosition>;
+}
+
+export type GeolocationSource = Pick<typeof Geolocation, 'getCurrentPosition'>;
+
+export const currentPositionOptions: PositionOptions = {
+  enableHighAccuracy: true,
+  // The fix may take as long as it needs. This is the largest time-out the browser API takes:
+  // Infinity would be converted to 0, an instant time-out.
+  timeout: 0xffff_ffff,
+  maximumAge: 0,
+  // Android: the fused provider only, never the legacy location manager.
+  enableLocationFallback: false,
+};
+
+/** Over the Capacitor plugin, whose web implementation is the browser's own geolocation. */
+export function createPositionProvider(source: GeolocationSource = Geolocation): PositionProvider {
+  return {
+    async getCurrentPosition() {
+      const { coords } = await source.getCurrentPosition(currentPositionOptions);
+      return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+    },
+  };
+}

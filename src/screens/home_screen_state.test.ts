@@ -1,0 +1,601 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { MessageBar } from '../app/page_stack';
+import {
+  type BackgroundLocation,
+  type LocationPlugin,
+  PluginBackgroundLocation,
+  type ServiceNotification,
+  type UpdateCallback,
+} from '../platform/background_location';
+import type { HttpClient, HttpRequest } from '../platform/http';
+import type { LocationFix } from '../platform/location_fix';
+import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
+import { type PlanOperation, PlanService } from '../service/plan_service';
+import { globalTimers, HomeScreenState, type MapView } from './home_screen_state';
+
+const uuid = 'plan-1';
+const here: CurrentPosition = { latitude: 55.75, longitude: 37.62, accuracy: 5 };
+const fixA: LocationFix = { latitude: 55.7512, longitude: 37.6184, accuracy: 12.5 };
+const fixB: LocationFix = { latitude: 59.9386, longitude: 30.3141, accuracy: 3 };
+
+const green = { background: '#4CAF50', color: '#FFFFFF', floating: true, durationMs: 3000 };
+const red = { background: '#F44336', color: '#FFFFFF', floating: true, durationMs: 3000 };
+const ok = (message = 'ok') => ({ body: JSON.stringify({ code: 0, message }) });
+const coded = (code: number, message = 'm') => ({ body: JSON.stringify({ code, message }) });
+
+interface Answer {
+  readonly status?: number;
+  readonly body?: string;
+}
+type Reply = Answer | Error | Promise<Answer>;
+
+/** The plan service's network: requests are recorded, each operation answers from its queue, else code 0. */
+class FakeNetwork {
+  readonly requests: HttpRequest[] = [];
+  private readonly queues = new Map<PlanOperation, Reply[]>();
+
+  answer(operation: PlanOperation, ...replies: Reply[]): void {
+    this.queues.set(operation, [...(this.queues.get(operation) ?? []), ...replies]);
+  }
+
+  /** An answer that the test gives later. */
+  later(operation: PlanOperation): (answer: Answer) => void {
+    let give: (answer: Answer) => void = () => undefined;
+    this.answer(operation, new Promise<Answer>((resolve) => (give = resolve)));
+    return (answer) => give(answer);
+  }
+
+  sent(operation: PlanOperation): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname.endsWith(`/${operation}`));
+  }
+
+  readonly client: HttpClient = async (request) => {
+    this.requests.push(request);
+    const operation = new URL(request.url).pathname.split('/').pop() as PlanOperation;
+    const reply: Reply = this.queues.get(operation)?.shift() ?? ok();
+    const { status = 200, body = '' } = reply instanceof Error ? throwIt(reply) : await reply;
+    return { status, text: async () => body };
+  };
+}
+
+function throwIt(error: Error): never {
+  throw error;
+}
+
+class FakeBackgroundLocation implements BackgroundLocation {
+  readonly calls: string[] = [];
+  callback: UpdateCallback | undefined;
+  startResult: () => Promise<void> = async () => undefined;
+
+  async stop() {
+    this.calls.push('stop');
+  }
+  async setNotification(notification: ServiceNotification) {
+    this.calls.push(`notification ${notification.title} | ${notification.message} | ${notification.icon}`);
+  }
+  async setUpdateInterval(intervalMs: number) {
+    this.calls.push(`interval ${intervalMs}`);
+  }
+  async start({ distanceFilter }: { distanceFilter: number }) {
+    this.calls.push(`start ${distanceFilter}`);
+    await this.startResult();
+  }
+  registerUpdateCallback(callback: UpdateCallback) {
+    this.callback = callback;
+    return () => {
+      if (this.callback === callback) this.callback = undefined;
+    };
+  }
+  stops(): number {
+    return this.calls.filter((c) => c === 'stop').length;
+  }
+}
+
+/** Lets every pending promise chain run (fake timers do not touch microtasks). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function setUp(options: { background?: BackgroundLocation; attach?: boolean } = {}) {
+  const network = new FakeNetwork();
+  const background = new FakeBackgroundLocation();
+  const bars: MessageBar[] = [];
+  const log = vi.fn();
+  const error = vi.fn();
+  const positions = { getCurrentPosition: vi.fn(async () => here) } satisfies PositionProvider;
+  const confirmFinish = vi.fn(async () => true);
+  const leave = vi.fn();
+  const state = new HomeScreenState(uuid, {
+    planService: new PlanService(
+      { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+      network.client,
+    ),
+    positionProvider: positions,
+    backgroundLocation: options.background ?? background,
+    timers: globalTimers,
+    showMessageBar: (bar) => bars.push(bar),
+    confirmFinish,
+    leave,
+    console: { log, error },
+  });
+  const views: [number, number, number][] = [];
+  state.mapController.attach({ move: (...args) => views.push(args) } satisfies MapView);
+  if (options.attach ?? true) state.attach();
+  const texts = () => bars.map((bar) => bar.text);
+  /** Starts the broadcast and forgets the start's own message and the first refresh. */
+  const startBroadcast = async () => {
+    await state.startPausePressed();
+    await settle();
+    bars.length = 0;
+    views.length = 0;
+    positions.getCurrentPosition.mockClear();
+  };
+  const deliver = async (fix: LocationFix) => {
+    background.callback?.(fix);
+    await settle();
+  };
+  return {
+    state,
+    network,
+    background,
+    bars,
+    texts,
+    log,
+    error,
+    positions,
+    confirmFinish,
+    leave,
+    views,
+    startBroadcast,
+    deliver,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('screen start', () => {
+  test('refreshes the position once and recentres the map on it at zoom 13', async () => {
+    const { state, positions, views } = setUp();
+    state.detach();
+    state.attach(); // development builds run the view's effects twice
+    await settle();
+    expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(state.currentPosition).toEqual(here);
+    expect(views).toEqual([[55.75, 37.62, 13]]);
+  });
+
+  test('a map that loads after the first fix still opens on it', async () => {
+    const { state } = setUp();
+    await settle();
+    const views: number[][] = [];
+    state.mapController.attach({ move: (...args) => views.push(args) });
+    expect(views).toEqual([[55.75, 37.62, 13]]);
+  });
+
+  test('a failing first fix leaves the map alone and shows nothing', async () => {
+    const { state, positions, bars, views, error } = setUp({ attach: false });
+    positions.getCurrentPosition.mockRejectedValueOnce(new Error('location off'));
+    state.attach();
+    await settle();
+    expect(state.currentPosition).toBeUndefined();
+    expect(views).toEqual([]);
+    expect(bars).toEqual([]);
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('start', () => {
+  test('configures and starts the service, then shows the animation and fades it after 5 s', async () => {
+    const { state, background, bars } = setUp();
+    await state.startPausePressed();
+    expect(background.calls).toEqual([
+      'stop',
+      'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
+      'interval 2000',
+      'start 1',
+    ]);
+    expect(bars).toEqual([{ text: 'Трансляция запущена', ...green }]);
+    expect(state).toMatchObject({ isTracking: true, showAnimation: true, animationOpacity: 1 });
+    vi.advanceTimersByTime(4999);
+    expect(state.animationOpacity).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(state).toMatchObject({ isTracking: true, showAnimation: true, animationOpacity: 0 });
+  });
+
+  test('a start within 5 s of the last one shows the animation for the full 5 s again', async () => {
+    const { state, startBroadcast } = setUp();
+    await startBroadcast();
+    vi.advanceTimersByTime(3000);
+    await state.startPausePressed(); // pause
+    await settle();
+    await state.startPausePressed(); // start again
+    vi.advanceTimersByTime(4000);
+    expect(state).toMatchObject({ showAnimation: true, animationOpacity: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(state.animationOpacity).toBe(0);
+  });
+
+  test('a service that fails to start leaves the screen idle after the start message', async () => {
+    const { state, background, texts, network, error } = setUp();
+    background.startResult = async () => {
+      throw new Error('not authorised');
+    };
+    await state.startPausePressed();
+    expect(texts()).toEqual(['Трансляция запущена']);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false });
+    expect(background.callback).toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(network.sent('track')).toEqual([]);
+  });
+});
+
+describe('reports', () => {
+  test('each fix is stored, refreshes the map, then is reported as it came from the service', async () => {
+    const { state, network, positions, views, startBroadcast, deliver, log } = setUp();
+    await startBroadcast();
+    await deliver(fixA);
+    expect(state.lastKnownLocation).toEqual(fixA);
+    expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(views).toEqual([[55.75, 37.62, 13]]);
+    const [track] = network.sent('track');
+    expect(track.method).toBe('POST');
+    expect(track.url).toBe('http://plans.test/vevi_service/api/vevi_plan/track');
+    expect(JSON.parse(track.body ?? '')).toEqual({ uuid, ...fixA });
+    expect(log.mock.calls).toEqual([['{"code":0,"message":"ok"}'], ['Ошибка: ok']]);
+  });
+
+  test('a fix is not reported when the refresh before it fails', async () => {
+    const { network, positions, startBroadcast, deliver, bars } = setUp();
+    await startBroadcast();
+    positions.getCurrentPosition.mockRejectedValueOnce(new Error('no fix'));
+    await deliver(fixA);
+    expect(network.sent('track')).toEqual([]);
+    expect(bars).toEqual([]);
+  });
+
+  test.each<[string, Answer, string[], boolean]>([
+    ['-3', coded(-3), ['Время плана закончился'], false],
+    ['-2', coded(-2), ['Плана не существует'], false],
+    ['-1', coded(-1), ['Плана не существует'], false],
+    ['0', ok(), [], true],
+    ['an unknown code', coded(42), [], true],
+    ['status 500', { status: 500, body: 'busy' }, ['Ошибка сети или другие проблемы'], true],
+    ['status 404 with a code', { status: 404, ...coded(-3) }, ['Ошибка сети или другие проблемы'], true],
+    ['an undecodable 200', { body: '[1]' }, [], true],
+  ])('report answered %s: messages %j, still broadcasting: %s', async (_, answer, expected, running) => {
+    const { state, network, texts, bars, startBroadcast, deliver, background, log } = setUp();
+    await startBroadcast();
+    network.answer('track', answer);
+    await deliver(fixA);
+    expect(log).toHaveBeenCalledWith(answer.body);
+    expect(texts()).toEqual(expected);
+    for (const bar of bars) expect(bar).toMatchObject(red);
+    expect(state.isTracking).toBe(running);
+    expect(state.showAnimation).toBe(running);
+    expect(background.stops()).toBe(running ? 1 : 2);
+    // A stopped broadcast reports nothing more, a running one goes on.
+    await deliver(fixB);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(network.sent('track')).toHaveLength(running ? 3 : 1);
+  });
+
+  test('an unknown code logs its message and nothing else', async () => {
+    const { network, startBroadcast, deliver, log } = setUp();
+    await startBroadcast();
+    network.answer('track', coded(7, 'странно'));
+    await deliver(fixA);
+    expect(log).toHaveBeenLastCalledWith('Ошибка: странно');
+  });
+
+  test('a lost report is not retried and shows nothing', async () => {
+    const { state, network, startBroadcast, deliver, bars } = setUp();
+    await startBroadcast();
+    network.answer('track', new TypeError('Failed to fetch'));
+    await deliver(fixA);
+    expect(network.sent('track')).toHaveLength(1);
+    expect(bars).toEqual([]);
+    expect(state.isTracking).toBe(true);
+  });
+});
+
+describe('the 60-second timer', () => {
+  test('a tick before any fix refreshes the position but sends nothing', async () => {
+    const { network, positions, startBroadcast } = setUp();
+    await startBroadcast();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(positions.getCurrentPosition).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(network.sent('track')).toEqual([]);
+  });
+
+  test('each tick reports the last fix, also the one of a run before a pause', async () => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    await deliver(fixA);
+    await deliver(fixB);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await state.startPausePressed();
+    await state.startPausePressed();
+    await vi.advanceTimersByTimeAsync(60_000);
+    const bodies = network.sent('track').map((r) => JSON.parse(r.body ?? ''));
+    expect(bodies).toEqual([fixA, fixB, fixB, fixB].map((fix) => ({ uuid, ...fix })));
+  });
+
+  test('repeated starts leave exactly one timer running', async () => {
+    const { state, network, deliver } = setUp();
+    // Two presses before the first has finished starting the service.
+    await Promise.all([state.startPausePressed(), state.startPausePressed()]);
+    await deliver(fixA);
+    const reportsInAMinute = async () => {
+      const before = network.sent('track').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      return network.sent('track').length - before;
+    };
+    expect(await reportsInAMinute()).toBe(1);
+    await state.startPausePressed(); // pause
+    await state.startPausePressed(); // start
+    expect(await reportsInAMinute()).toBe(1);
+    await state.startPausePressed(); // pause
+    expect(await reportsInAMinute()).toBe(0);
+  });
+});
+
+describe('pause and finish replies', () => {
+  const cases: [string, string, Answer, object][] = [
+    ['0', 'Трансляция приостановлена', ok('принято'), green],
+    ['-3', 'Время плана закончился', coded(-3), red],
+    ['-2', 'Плана не существует', coded(-2), red],
+    ['-1', 'Плана не существует', coded(-1), red],
+  ];
+
+  test.each(cases)('pause answered %s shows "%s" and stops locally', async (_, text, answer, look) => {
+    const { state, network, bars, startBroadcast, background } = setUp();
+    await startBroadcast();
+    network.answer('pause', answer);
+    await state.startPausePressed();
+    const [pause] = network.sent('pause');
+    expect(pause).toMatchObject({
+      method: 'POST',
+      url: `http://plans.test/vevi_service/api/vevi_plan/pause?uuid=${uuid}`,
+    });
+    expect(pause.body).toBeUndefined();
+    expect(bars).toEqual([{ text, ...look }]);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
+    expect(state.trackingTimer).toBeUndefined();
+    expect(background.stops()).toBeGreaterThan(1);
+  });
+
+  test.each(
+    cases.map(
+      ([code, text, answer, look]) =>
+        [code, text.replace('приостановлена', 'закончена'), answer, look] as const,
+    ),
+  )('finish answered %s logs the message, shows "%s" and stops locally', async (_, text, answer, look) => {
+    const { state, network, bars, log, startBroadcast } = setUp();
+    await startBroadcast();
+    network.answer('stop', answer);
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')[0].url).toBe(
+      `http://plans.test/vevi_service/api/vevi_plan/stop?uuid=${uuid}`,
+    );
+    expect(log).toHaveBeenCalledWith(`Успешно: ${JSON.parse(answer.body ?? '').message}`);
+    expect(bars).toEqual([{ text, ...look }]);
+    expect(state.isTracking).toBe(false);
+  });
+
+  test.each<PlanOperation>(['pause', 'stop'])(
+    '%s answered with an unknown code only logs, then stops locally',
+    async (operation) => {
+      const { state, network, bars, log, startBroadcast } = setUp();
+      await startBroadcast();
+      network.answer(operation, coded(9, 'что-то'));
+      if (operation === 'pause') await state.startPausePressed();
+      else await state.finishPressed();
+      await settle();
+      expect(log).toHaveBeenLastCalledWith('Ошибка: что-то');
+      expect(bars).toEqual([]);
+      expect(state.isTracking).toBe(false);
+    },
+  );
+
+  test('a finish confirmed while idle is still sent and answered', async () => {
+    const { state, network, texts } = setUp();
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')).toHaveLength(1);
+    expect(texts()).toEqual(['Трансляция закончена']);
+  });
+
+  test('a finish that is not confirmed sends nothing', async () => {
+    const { state, network, confirmFinish, startBroadcast } = setUp();
+    await startBroadcast();
+    confirmFinish.mockResolvedValueOnce(false);
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')).toEqual([]);
+    expect(state.isTracking).toBe(true);
+  });
+
+  test('a late -3 for a report sent before the pause is harmless', async () => {
+    const { state, network, texts, startBroadcast, deliver, background } = setUp();
+    await startBroadcast();
+    const answerReport = network.later('track');
+    await deliver(fixA);
+    await state.startPausePressed();
+    const stops = background.stops();
+    answerReport(coded(-3));
+    await settle();
+    expect(texts()).toEqual(['Трансляция приостановлена', 'Время плана закончился']);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false, trackingTimer: undefined });
+    expect(background.stops()).toBe(stops + 1);
+    // And the broadcast can be started again afterwards.
+    await state.startPausePressed();
+    expect(state.isTracking).toBe(true);
+  });
+});
+
+describe('a pause or finish that fails keeps the broadcast running', () => {
+  test.each<[string, PlanOperation, Reply]>([
+    ['pause, status 500', 'pause', { status: 500, body: '{"code":0,"message":"ok"}' }],
+    ['pause, no connection', 'pause', new TypeError('Failed to fetch')],
+    ['pause, an undecodable reply', 'pause', { body: '{"code":"0"}' }],
+    ['finish, status 503', 'stop', { status: 503 }],
+    ['finish, no connection', 'stop', new TypeError('Failed to fetch')],
+    ['finish, an undecodable reply', 'stop', { body: 'ok' }],
+  ])(
+    '%s: red message, service, updates and timer go on, and pressing again retries',
+    async (_, operation, failure) => {
+      const { state, network, bars, startBroadcast, deliver, background } = setUp();
+      await startBroadcast();
+      const press = async () => {
+        if (operation === 'pause') await state.startPausePressed();
+        else await state.finishPressed();
+        await settle();
+      };
+      network.answer(operation, failure);
+      await press();
+      expect(bars).toEqual([{ text: 'Ошибка сети или другие проблемы', ...red }]);
+      expect(state).toMatchObject({ isTracking: true, showAnimation: true });
+      expect(background.stops()).toBe(1);
+      await deliver(fixA);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
+        { uuid, ...fixA },
+        { uuid, ...fixA },
+      ]);
+
+      await press();
+      expect(network.sent(operation)).toHaveLength(2);
+      expect(state.isTracking).toBe(false);
+      expect(background.stops()).toBeGreaterThan(1);
+    },
+  );
+});
+
+describe('leaving the screen', () => {
+  test('back while idle lets the page go', () => {
+    const { state, confirmFinish } = setUp();
+    expect(state.backPressed()).toBe(false);
+    expect(confirmFinish).not.toHaveBeenCalled();
+  });
+
+  test.each<{ name: string; confirmed: boolean; answer: Answer; leaves: boolean }>([
+    { name: 'confirmed and accepted', confirmed: true, answer: ok(), leaves: true },
+    { name: 'cancelled', confirmed: false, answer: ok(), leaves: false },
+    { name: 'confirmed, answered -3', confirmed: true, answer: coded(-3), leaves: false },
+    { name: 'confirmed, failed', confirmed: true, answer: { status: 500 }, leaves: false },
+  ])(
+    'back while broadcasting asks to finish: $name, leaves: $leaves',
+    async ({ confirmed, answer, leaves }) => {
+      const { state, network, confirmFinish, leave, startBroadcast } = setUp();
+      await startBroadcast();
+      confirmFinish.mockResolvedValueOnce(confirmed);
+      network.answer('stop', answer);
+      expect(state.backPressed()).toBe(true);
+      await settle();
+      expect(confirmFinish).toHaveBeenCalledTimes(1);
+      expect(network.sent('stop')).toHaveLength(confirmed ? 1 : 0);
+      expect(leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    },
+  );
+
+  test('the finish button never leaves the page', async () => {
+    const { state, leave, startBroadcast } = setUp();
+    await startBroadcast();
+    await state.finishPressed();
+    await settle();
+    expect(state.isTracking).toBe(false);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  test('removal stops the service and releases the timer and the update registration', async () => {
+    const { state, network, background, startBroadcast, deliver, positions } = setUp();
+    await startBroadcast();
+    state.detach();
+    expect(background.stops()).toBe(2);
+    expect(background.callback).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(positions.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  test('replies that come after removal show nothing and stop nothing', async () => {
+    const { state, network, bars, background, startBroadcast, deliver, leave, log } = setUp();
+    await startBroadcast();
+    const answerReport = network.later('track');
+    const answerPause = network.later('pause');
+    const answerStop = network.later('stop');
+    await deliver(fixA);
+    void state.startPausePressed();
+    state.backPressed();
+    await settle();
+    state.detach();
+    const stops = background.stops();
+    const version = state.getVersion();
+    log.mockClear();
+    answerReport(coded(-3));
+    answerPause(ok());
+    answerStop(ok());
+    await settle();
+    expect(bars).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    expect(background.stops()).toBe(stops);
+    expect(state.getVersion()).toBe(version);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  test('a fix in flight when the page goes is not reported', async () => {
+    const { state, network, positions, background, startBroadcast } = setUp();
+    await startBroadcast();
+    let giveFix: (position: CurrentPosition) => void = () => undefined;
+    positions.getCurrentPosition.mockReturnValueOnce(new Promise((resolve) => (giveFix = resolve)));
+    background.callback?.(fixA);
+    state.detach();
+    giveFix(here);
+    await settle();
+    expect(network.sent('track')).toEqual([]);
+  });
+
+  test('a page removed while the service was starting stops it and registers nothing', async () => {
+    const { state, background } = setUp();
+    let started: () => void = () => undefined;
+    background.startResult = () => new Promise((resolve) => (started = resolve));
+    const start = state.startPausePressed();
+    await settle();
+    state.detach();
+    started();
+    await start;
+    expect(background.calls.at(-1)).toBe('stop');
+    expect(background.callback).toBeUndefined();
+    expect(state.isTracking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+test('a background fix without accuracy is reported with "accuracy": null', async () => {
+  let deliver: (location: unknown) => void = () => undefined;
+  const plugin: LocationPlugin = {
+    start: async (_, callback) => {
+      deliver = (location) => callback(location as Parameters<typeof callback>[0]);
+    },
+    stop: async () => undefined,
+  };
+  const { state, network } = setUp({ background: new PluginBackgroundLocation(plugin, true) });
+  await state.startPausePressed();
+  deliver({ latitude: 55.75, longitude: 37, accuracy: null, altitude: null, time: 1 });
+  await settle();
+  const [track] = network.sent('track');
+  expect(track.body).toBe('{"uuid":"plan-1","latitude":55.75,"longitude":37.0,"accuracy":null}');
+  expect(track.headers).toMatchObject({ 'Content-Type': 'application/json; charset=utf-8' });
+});

@@ -1,0 +1,369 @@
+import type { MessageBar } from '../app/page_stack';
+import type { BackgroundLocation, ServiceNotification } from '../platform/background_location';
+import type { LocationFix } from '../platform/location_fix';
+import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
+import { decodePlanReply, type PlanReply, type PlanService } from '../service/plan_service';
+import { ScreenState } from './screen_state';
+
+export const trackingZoom = 13;
+export const reportIntervalMs = 60_000;
+export const animationShownMs = 5_000;
+export const serviceNotification: ServiceNotification = {
+  title: 'Ваше местоположение транслируется...',
+  message: 'Процесс запущен...',
+  icon: '@mipmap/ic_launcher',
+};
+export const serviceUpdateIntervalMs = 2000;
+export const serviceDistanceFilterMetres = 1.0;
+
+export const successBackground = '#4CAF50';
+export const errorBackground = '#F44336';
+export const messageDurationMs = 3000;
+
+export const texts = {
+  started: 'Трансляция запущена',
+  paused: 'Трансляция приостановлена',
+  finished: 'Трансляция закончена',
+  planTimeOver: 'Время плана закончился',
+  noSuchPlan: 'Плана не существует',
+  networkError: 'Ошибка сети или другие проблемы',
+} as const;
+
+/** What the map view offers for recentring. */
+export interface MapView {
+  move(latitude: number, longitude: number, zoom: number): void;
+}
+
+/**
+ * The handle through which the state moves the map. The map is loaded lazily and may appear after
+ * the first fix, so the last move asked for is kept and applied when a view attaches.
+ */
+export class MapController {
+  private view: MapView | undefined;
+  private lastMove: readonly [number, number, number] | undefined;
+
+  move(latitude: number, longitude: number, zoom: number): void {
+    this.lastMove = [latitude, longitude, zoom];
+    this.view?.move(latitude, longitude, zoom);
+  }
+
+  /** The result detaches this view again. */
+  attach(view: MapView): () => void {
+    this.view = view;
+    if (this.lastMove) view.move(...this.lastMove);
+    return () => {
+      if (this.view === view) this.view = undefined;
+    };
+  }
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Looked up at each call, so that faked timers are the ones used. */
+export const globalTimers: Timers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle),
+};
+
+export interface DeveloperConsole {
+  log(...data: unknown[]): void;
+  error(...data: unknown[]): void;
+}
+
+export interface HomeScreenDependencies {
+  readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
+  readonly positionProvider: PositionProvider;
+  readonly backgroundLocation: BackgroundLocation;
+  readonly timers: Timers;
+  readonly showMessageBar: (bar: MessageBar) => void;
+  /** Shows the finish confirmation; true when the operator chose "Да". */
+  readonly confirmFinish: () => Promise<boolean>;
+  /** Takes this page off the stack. */
+  readonly leave: () => void;
+  readonly console: DeveloperConsole;
+}
+
+/**
+ * The broadcast of the operator's position for one plan: the background service's registration,
+ * the report timer, the buttons' actions and the service's answers.
+ *
+ * The page may be removed while requests, fixes and timers are still under way. From then on
+ * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
+ * stop for a removed page would end the broadcast of the next one.
+ */
+export class HomeScreenState extends ScreenState {
+  lastKnownLocation: LocationFix | undefined;
+  currentPosition: CurrentPosition | undefined;
+  trackingTimer: TimerHandle | undefined;
+  isTracking = false;
+  showAnimation = false;
+  animationOpacity = 1.0;
+  readonly mapController = new MapController();
+
+  private attached = false;
+  private firstRefreshStarted = false;
+  private fadeTimer: TimerHandle | undefined;
+  private releaseUpdates: (() => void) | undefined;
+
+  constructor(
+    readonly uuid: string,
+    private readonly deps: HomeScreenDependencies,
+  ) {
+    super();
+  }
+
+  /**
+   * The page is on the stack. The first time, the position is refreshed; a development re-run of
+   * the view's effects attaches the same state again, which starts nothing new.
+   */
+  attach(): void {
+    this.attached = true;
+    if (this.firstRefreshStarted) return;
+    this.firstRefreshStarted = true;
+    this.getCurrentLocation().catch(this.reportError);
+  }
+
+  /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
+  detach(): void {
+    this.attached = false;
+    this.releaseUpdates?.();
+    this.releaseUpdates = undefined;
+    this.cancelTrackingTimer();
+    this.cancelFade();
+    this.stopService();
+  }
+
+  /** The start/pause button. */
+  startPausePressed(): Promise<void> {
+    const action = this.isTracking ? this.pauseTracking() : this.startTracking();
+    return action.catch(this.reportError);
+  }
+
+  /** The finish button: confirmation, then the finish, which is not waited for. */
+  async finishPressed(): Promise<void> {
+    if (await this.deps.confirmFinish()) this.stopTracking().catch(this.reportError);
+  }
+
+  /**
+   * System back. While broadcasting the page is not simply left: the operator confirms the finish,
+   * and the page goes once the service has accepted it. True when handled here.
+   */
+  backPressed(): boolean {
+    if (!this.isTracking) return false;
+    this.finishThenLeave().catch(this.reportError);
+    return true;
+  }
+
+  /** Local stop; safe to call any number of times. */
+  stop(): void {
+    this.stopService();
+    this.releaseUpdates?.();
+    this.releaseUpdates = undefined;
+    this.cancelTrackingTimer();
+    this.showAnimation = false;
+    this.isTracking = false;
+    this.animationOpacity = 0.0;
+    this.rebuild();
+  }
+
+  successMessage(text: string): void {
+    this.showBar(text, successBackground);
+  }
+
+  errorMessage(text: string): void {
+    this.showBar(text, errorBackground);
+  }
+
+  private async getCurrentLocation(): Promise<void> {
+    const position = await this.deps.positionProvider.getCurrentPosition();
+    if (!this.attached) return;
+    this.currentPosition = position;
+    this.mapController.move(position.latitude, position.longitude, trackingZoom);
+    this.rebuild();
+  }
+
+  private async startTracking(): Promise<void> {
+    const service = this.deps.backgroundLocation;
+    this.stopService();
+    this.successMessage(texts.started);
+    await service.setNotification(serviceNotification);
+    await service.setUpdateInterval(serviceUpdateIntervalMs);
+    if (!this.attached) return;
+    await service.start({ distanceFilter: serviceDistanceFilterMetres });
+    if (!this.attached) {
+      // Left while the service was starting: it must not run on for a page that is gone.
+      this.stopService();
+      return;
+    }
+    this.releaseUpdates?.();
+    this.releaseUpdates = service.registerUpdateCallback((fix) => {
+      this.reportUpdate(fix).catch(this.reportError);
+    });
+    this.cancelTrackingTimer();
+    this.trackingTimer = this.deps.timers.setInterval(() => {
+      this.reportTick().catch(this.reportError);
+    }, reportIntervalMs);
+    this.showAnimation = true;
+    this.isTracking = true;
+    this.animationOpacity = 1.0;
+    this.rebuild();
+    this.scheduleFade();
+  }
+
+  private async reportUpdate(fix: LocationFix): Promise<void> {
+    this.lastKnownLocation = fix;
+    await this.getCurrentLocation();
+    await this.sendLocationData(fix);
+  }
+
+  private async reportTick(): Promise<void> {
+    await this.getCurrentLocation();
+    if (this.lastKnownLocation) await this.sendLocationData(this.lastKnownLocation);
+  }
+
+  /**
+   * The service is told to stop only once the pause has been answered (by `stop()`): were the
+   * request to fail, the broadcast must still be running, so that pressing pause again retries.
+   */
+  private async pauseTracking(): Promise<void> {
+    if (!(await this.answered(() => this.sendPauseTracking()))) return;
+    this.stop();
+  }
+
+  /** As the pause; true when the service accepted the finish (code 0). */
+  private async stopTracking(): Promise<boolean> {
+    let code: number | undefined;
+    const answered = await this.answered(async () => {
+      code = await this.sendStopTracking();
+    });
+    if (!answered) return false;
+    this.stop();
+    return code === 0;
+  }
+
+  private async finishThenLeave(): Promise<void> {
+    if (!(await this.deps.confirmFinish())) return;
+    if ((await this.stopTracking()) && this.attached) this.deps.leave();
+  }
+
+  /** Runs a pause or finish request; a failure is told to the operator and leaves everything running. */
+  private async answered(request: () => Promise<void>): Promise<boolean> {
+    try {
+      await request();
+    } catch (error) {
+      if (!this.attached) return false;
+      this.deps.console.error(error);
+      this.errorMessage(texts.networkError);
+      return false;
+    }
+    return this.attached;
+  }
+
+  private async sendLocationData(fix: LocationFix): Promise<void> {
+    if (!this.attached) return;
+    const { status, body } = await this.deps.planService.track(this.uuid, fix);
+    if (!this.attached) return;
+    this.deps.console.log(body);
+    if (status !== 200) {
+      this.errorMessage(texts.networkError);
+      return;
+    }
+    const reply = decodePlanReply(body);
+    switch (reply.code) {
+      case -3:
+        this.stop();
+        this.errorMessage(texts.planTimeOver);
+        break;
+      case -2:
+      case -1:
+        this.stop();
+        this.errorMessage(texts.noSuchPlan);
+        break;
+      default:
+        this.deps.console.log(`Ошибка: ${reply.message}`);
+    }
+  }
+
+  private async sendPauseTracking(): Promise<void> {
+    const reply = await this.deps.planService.pause(this.uuid);
+    if (!this.attached) return;
+    if (reply.code === 0) {
+      this.successMessage(texts.paused);
+      this.stop();
+    } else {
+      this.refusal(reply);
+    }
+  }
+
+  /** The reply's code, or undefined when the page went before it came. */
+  private async sendStopTracking(): Promise<number | undefined> {
+    const reply = await this.deps.planService.stop(this.uuid);
+    if (!this.attached) return undefined;
+    this.deps.console.log(`Успешно: ${reply.message}`);
+    if (reply.code === 0) {
+      this.successMessage(texts.finished);
+      this.stop();
+    } else {
+      this.refusal(reply);
+    }
+    return reply.code;
+  }
+
+  /** The pause and finish replies other than 0. */
+  private refusal(reply: PlanReply): void {
+    if (reply.code === -3) this.errorMessage(texts.planTimeOver);
+    else if (reply.code === -2 || reply.code === -1) this.errorMessage(texts.noSuchPlan);
+    else this.deps.console.log(`Ошибка: ${reply.message}`);
+  }
+
+  /** A later start restarts the fade, so each start shows the animation for the full time. */
+  private scheduleFade(): void {
+    this.cancelFade();
+    this.fadeTimer = this.deps.timers.setTimeout(() => {
+      this.fadeTimer = undefined;
+      if (!this.attached) return;
+      this.animationOpacity = 0.0;
+      this.rebuild();
+    }, animationShownMs);
+  }
+
+  private cancelFade(): void {
+    if (this.fadeTimer === undefined) return;
+    this.deps.timers.clearTimeout(this.fadeTimer);
+    this.fadeTimer = undefined;
+  }
+
+  private cancelTrackingTimer(): void {
+    if (this.trackingTimer === undefined) return;
+    this.deps.timers.clearInterval(this.trackingTimer);
+    this.trackingTimer = undefined;
+  }
+
+  /** The service stops on its own time; the flows do not wait for it. */
+  private stopService(): void {
+    this.deps.backgroundLocation.stop().catch(this.reportError);
+  }
+
+  private showBar(text: string, background: string): void {
+    this.deps.showMessageBar({
+      text,
+      background,
+      color: '#FFFFFF',
+      floating: true,
+      durationMs: messageDurationMs,
+    });
+  }
+
+  private readonly reportError = (error: unknown): void => {
+    this.deps.console.error(error);
+  };
+}
