@@ -1,0 +1,122 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './support/app.ts';
+import { placeDevice } from './support/geolocation.ts';
+import { activeWindow, planService } from './support/plan_service.ts';
+
+const instructionsUrl = 'https://instructions.test/vevi/instructions.pdf';
+const supportPhone = '+7 (800) 123-45-67';
+
+/** Signs in with the empty identifier (a plan the service knows) and opens the menu from the tracking screen. */
+async function openMenu(page: Page): Promise<void> {
+  await planService.upsertPlan({ uuid: '', ...activeWindow });
+  await openApp(page, { skipIntro: true });
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await expect(page.getByText('Авторизуйтесь')).toBeVisible();
+}
+
+const menuRow = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+test.beforeEach(async ({ context }) => {
+  await planService.reset();
+  await placeDevice(context, { latitude: 55.75, longitude: 37.62 });
+});
+
+test('the menu shows the profile placeholder, whose header ignores taps, and "Профиль" is coming soon', async ({
+  page,
+}) => {
+  // The page's clock, not the wall's, decides when the message bar goes.
+  await page.clock.install();
+  await openMenu(page);
+  await expect(page.getByText('Статус: оффлайн')).toBeVisible();
+
+  await page.getByTestId('profile-header').tap();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByText('Авторизуйтесь')).toBeVisible();
+
+  await page.clock.pauseAt(Date.now() + 1000);
+  await menuRow(page, 'Профиль').click();
+  const bar = page.getByRole('status').filter({ hasText: 'Скоро будет доступно' });
+  await expect(bar).toBeVisible();
+  await expect(bar).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(bar).toHaveCSS('font-size', '20px');
+  await page.clock.runFor(1_999);
+  await expect(bar).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(bar).toBeHidden();
+  await page.clock.resume();
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+});
+
+const dismissals: { name: string; dismiss: (page: Page) => Promise<void> }[] = [
+  { name: '"Закрыть"', dismiss: (page) => page.getByRole('button', { name: 'Закрыть' }).click() },
+  // The backdrop's corner is well outside the dialog's panel.
+  { name: 'a tap outside it', dismiss: (page) => page.mouse.click(10, 830) },
+  { name: 'system back', dismiss: (page) => page.goBack().then(() => undefined) },
+];
+
+for (const { name, dismiss } of dismissals) {
+  test(`the support dialog shows the support line and closes through ${name}, leaving the menu open`, async ({
+    page,
+  }) => {
+    await openMenu(page);
+    await menuRow(page, 'Поддержка').click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText(supportPhone);
+    await expect(dialog).toContainText('Операторы доступны 24/7');
+
+    await dismiss(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('Авторизуйтесь')).toBeVisible();
+    await expect(menuRow(page, 'Поддержка')).toBeVisible();
+  });
+}
+
+test('"Справка" opens the help page, whose link opens the instructions address in a new window', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://instructions.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>Инструкция</title><p>Инструкция</p>' }),
+  );
+  await openMenu(page);
+  await menuRow(page, 'Справка').click();
+  await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Инструкция' })).toBeVisible();
+
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Скачать инструкцию' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(opened.url()).toBe(instructionsUrl);
+  // The opened page cannot reach back into the app.
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+
+  await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByText('Авторизуйтесь')).toBeVisible();
+});
+
+test('with no browser to open it, each press of the link logs one line and the help page stays', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openMenu(page);
+  await menuRow(page, 'Справка').click();
+  const link = page.getByRole('button', { name: 'Скачать инструкцию' });
+  await link.click();
+  await link.click();
+
+  const failures = () => lines.filter((line) => line.startsWith('Ошибка при открытии URL: '));
+  await expect.poll(() => failures().length).toBe(2);
+  expect(failures()[0]).toContain(instructionsUrl);
+  await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
+  await expect(link).toBeVisible();
+});

@@ -1,0 +1,81 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { blue } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useAppServices } from '../app/app_services';
+import { useNavigator } from '../app/navigation';
+import { type InAppBrowser, platformInAppBrowser } from '../platform/in_app_browser';
+
+/** The instruction picture and the link to the full instructions on the provider's website. */
+export function HelpPage() {
+  const navigator = useNavigator();
+  const { instructionsUrl } = useAppServices().settings;
+  const [inAppBrowser] = useState(platformInAppBrowser);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar
+        position="static"
+        sx={{ bgcolor: '#000', backgroundImage: 'none', color: '#fff', pt: 'env(safe-area-inset-top)' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ color: '#fff', ml: 2 }}>
+            Справка
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: 'url(assets/menu_back.jpg)',
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            opacity: 0.3,
+          }}
+        />
+        <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Box component="img" src="assets/help.png" alt="Инструкция" sx={{ display: 'block' }} />
+          </Box>
+          <Box sx={{ height: '20px' }} />
+          <Box sx={{ px: '10vw' }}>
+            <Button
+              variant="text"
+              fullWidth
+              onClick={() => void downloadInstructions(inAppBrowser, instructionsUrl)}
+              sx={{
+                color: blue[500],
+                fontSize: '4vw',
+                // The toolkit drops the underline on hover, which a touch screen would leave stuck.
+                textDecoration: 'underline',
+                '&:hover': { textDecoration: 'underline' },
+              }}
+            >
+              Скачать инструкцию
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** A page that does not open is only reported to the developer; the operator stays where they were. */
+async function downloadInstructions(browser: InAppBrowser, url: string): Promise<void> {
+  try {
+    await browser.open(url);
+  } catch (error) {
+    console.log(`Ошибка при открытии URL: ${error}`);
+  }
+}

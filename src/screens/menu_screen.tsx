@@ -1,0 +1,158 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import HelpIcon from '@mui/icons-material/Help';
+import PhoneIcon from '@mui/icons-material/Phone';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { grey } from '@mui/material/colors';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useAppServices } from '../app/app_services';
+import { type Close, type Navigator, useNavigator } from '../app/navigation';
+import { HelpPage } from './help_screen';
+
+const menuGrey = grey[500];
+
+/** The menu: a profile placeholder, help and the support line. */
+export function MenuScreen() {
+  const navigator = useNavigator();
+  const { supportPhone } = useAppServices().settings;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ bgcolor: 'transparent', backgroundImage: 'none', pt: 'env(safe-area-inset-top)' }}
+      >
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: 'url(assets/menu_back.jpg)',
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            opacity: 0.3,
+          }}
+        />
+        <List disablePadding sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
+          <ProfileHeader />
+          <MenuRow
+            icon={<AccountCircleIcon />}
+            title="Профиль"
+            onClick={() => showComingSoonMessage(navigator)}
+          />
+          <MenuDivider />
+          <MenuRow
+            icon={<HelpIcon />}
+            title="Справка"
+            onClick={() => void navigator.push(() => <HelpPage />)}
+          />
+          <MenuDivider />
+          <MenuRow
+            icon={<SupportAgentIcon />}
+            title="Поддержка"
+            onClick={() => void showSupportDialog(navigator, supportPhone)}
+          />
+          <MenuDivider />
+        </List>
+      </Box>
+    </Box>
+  );
+}
+
+function showComingSoonMessage(navigator: Navigator): void {
+  navigator.showMessageBar({ text: 'Скоро будет доступно', color: '#fff', fontSize: 20, durationMs: 2000 });
+}
+
+function showSupportDialog(navigator: Navigator, supportPhone: string): Promise<void> {
+  return navigator.showDialog<void>((close) => <SupportDialog phone={supportPhone} close={close} />, {
+    background: 'rgba(0, 0, 0, 0.8)',
+  });
+}
+
+function SupportDialog({ phone, close }: { phone: string; close: Close<void> }) {
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#fff' }}>
+        <PhoneIcon sx={{ color: '#fff' }} />
+        {phone}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: menuGrey }}>Операторы доступны 24/7</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ color: '#fff' }}>
+          Закрыть
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** Fixed text until sign-in to a profile exists: nothing here reacts to a tap. */
+function ProfileHeader() {
+  return (
+    <Box
+      component="li"
+      data-testid="profile-header"
+      sx={{ display: 'flex', alignItems: 'center', gap: '2vw', p: '3vw', bgcolor: 'rgba(0, 0, 0, 0.2)' }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: '20vw',
+          height: '10vh',
+          flexShrink: 0,
+          bgcolor: '#D6D6D6',
+          borderRadius: '50px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <CameraAltIcon sx={{ color: 'rgba(0, 0, 0, 0.54)', fontSize: '8vw' }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: '#fff', fontSize: '5vw' }}>Авторизуйтесь</Typography>
+        <Typography sx={{ color: menuGrey, fontSize: '4vw' }}>Статус: оффлайн</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function MenuRow({ icon, title, onClick }: { icon: ReactNode; title: string; onClick: () => void }) {
+  return (
+    <li>
+      <ListItemButton onClick={onClick} sx={{ minHeight: 56 }}>
+        <ListItemIcon sx={{ color: '#fff', '& svg': { fontSize: '8vw' } }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} slotProps={{ primary: { sx: { color: '#fff', fontSize: '5vw' } } }} />
+      </ListItemButton>
+    </li>
+  );
+}
+
+function MenuDivider() {
+  return <Divider component="li" sx={{ mx: '1vw', borderColor: menuGrey }} />;
+}
