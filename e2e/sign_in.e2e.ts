@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './support/app.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 
 const instruction = 'Наведите на QR-код для использования БПЛА';
@@ -6,8 +7,7 @@ const instruction = 'Наведите на QR-код для использова
 const expectedAuthorization = `Basic ${Buffer.from('vevi:localDevPassword12345678').toString('base64')}`;
 
 async function openPlanEntry(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByText(instruction)).toBeVisible({ timeout: 20_000 });
+  await openApp(page, { skipIntro: true });
 }
 
 test.beforeEach(async () => {
