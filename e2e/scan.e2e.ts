@@ -79,6 +79,14 @@ function scanButton(page: Page) {
   return page.getByRole('button', { name: 'Сканировать QR-код' });
 }
 
+/** The scanner's lazy chunk and its .wasm, in the order they were asked for. */
+function scannerDownloads(requestPaths: readonly string[]): string[] {
+  return requestPaths.flatMap((path) => {
+    if (path.endsWith('.wasm')) return ['decoder'];
+    return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
+  });
+}
+
 function allCameraTracksEnded(page: Page): Promise<boolean> {
   return page.evaluate(() =>
     (window as unknown as CameraProbe).cameraStreams
@@ -106,7 +114,7 @@ test.describe('scanning a plan', () => {
       const { page, hosts, requestPaths, pageErrors } = await openApp(cameraFile);
 
       // The decoder is not part of the first screen.
-      expect(requestPaths.filter((path) => /\.wasm$|code_scanner_camera/.test(path))).toEqual([]);
+      expect(scannerDownloads(requestPaths)).toEqual([]);
 
       await scanButton(page).click();
       await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
@@ -114,12 +122,14 @@ test.describe('scanning a plan', () => {
       await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
       expect(await cameraStreamCount(page)).toBeGreaterThan(0);
 
-      // The decoder came from the app itself, never from a CDN.
-      expect(requestPaths.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
+      // The decoder came with the scan page, from the app itself, never from a CDN.
+      expect(scannerDownloads(requestPaths)).toEqual(['scanner code', 'decoder']);
       expect([...hosts]).toEqual([appHost]);
 
       await page.getByRole('button', { name: 'Войти' }).click();
-      await expect(page.getByLabel('Меню').or(page.getByTestId('tracking-uuid')).first()).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: 'Меню' }).or(page.getByTestId('tracking-uuid')).first(),
+      ).toBeVisible();
       await expect(page.getByRole('button', { name: 'Войти' })).toBeHidden();
       const [info, ...others] = await planService.requests('info');
       expect(others).toEqual([]);
