@@ -1,0 +1,5 @@
+package ru.vevi.operator;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

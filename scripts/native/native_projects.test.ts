@@ -1,0 +1,239 @@
+/**
+ * What the phone builds will contain, read from the committed native projects and the plugins they pull
+ * in, since neither Gradle nor Xcode can run here.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { type PlistDict, type PlistValue, parsePlist } from './plist.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
+const androidMain = 'android/app/src/main';
+const res = `${androidMain}/res`;
+
+type Attributes = Readonly<Record<string, string>>;
+
+/** The attributes of each <tag> element, comments left out. */
+function elements(xml: string, tag: string): Attributes[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))].map(([, attributes]) =>
+    Object.fromEntries(
+      [...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+    ),
+  );
+}
+
+/** Gradle projects of the Capacitor runtime and each plugin, as `cap sync` listed them. */
+function pluginProjectDirs(): Map<string, string> {
+  const settings = read('android/capacitor.settings.gradle');
+  return new Map(
+    [...settings.matchAll(/project\(':([\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
+      ([, name, dir]) => [name, path.join(root, 'android', dir)],
+    ),
+  );
+}
+
+const appManifest = read(`${androidMain}/AndroidManifest.xml`);
+const libraryManifests = [...pluginProjectDirs().values()].map((dir) =>
+  readFileSync(path.join(dir, 'src/main/AndroidManifest.xml'), 'utf8'),
+);
+
+/** The permissions of the merged manifest: every input's, less those the app removes. */
+function mergedPermissions(): Set<string> {
+  const removed = new Set(
+    elements(appManifest, 'uses-permission')
+      .filter((permission) => permission['tools:node'] === 'remove')
+      .map((permission) => permission['android:name']),
+  );
+  const requested = [appManifest, ...libraryManifests].flatMap((xml) =>
+    elements(xml, 'uses-permission')
+      .filter((permission) => permission['tools:node'] !== 'remove')
+      .map((permission) => permission['android:name']),
+  );
+  return new Set(requested.filter((name) => !removed.has(name)));
+}
+
+function pngHeader(file: string): { width: number; height: number; hasAlpha: boolean } {
+  const bytes = readFileSync(path.join(root, file));
+  expect(bytes.subarray(1, 4).toString('latin1'), `${file} is a PNG`).toBe('PNG');
+  const colourType = bytes[25];
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    hasAlpha: colourType === 4 || colourType === 6,
+  };
+}
+
+const androidPermissions = [
+  ['INTERNET', 'the plan service and the map tiles'],
+  ['ACCESS_FINE_LOCATION', 'precise fixes for the reports'],
+  ['ACCESS_COARSE_LOCATION', 'Android 12 and later ask for it together with the precise one'],
+  ['ACCESS_BACKGROUND_LOCATION', 'asked for at the plan entry screen'],
+  ['FOREGROUND_SERVICE', 'the broadcast runs as a foreground service'],
+  ['FOREGROUND_SERVICE_LOCATION', 'a foreground service of type location (Android 14 and later)'],
+  ['POST_NOTIFICATIONS', 'the ongoing notification (Android 13 and later)'],
+  ['WAKE_LOCK', 'the location service keeps the CPU awake between fixes'],
+  ['CAMERA', "the web view's camera for the QR scanner"],
+] as const;
+
+describe('Android manifest', () => {
+  test.each(androidPermissions)('requests %s: %s', (permission) => {
+    expect(mergedPermissions()).toContain(`android.permission.${permission}`);
+  });
+
+  test('requests no other permission, dangerous or not', () => {
+    expect([...mergedPermissions()].sort()).toEqual(
+      androidPermissions.map(([permission]) => `android.permission.${permission}`).sort(),
+    );
+  });
+
+  test('the location service that the plugin declares is a foreground service of type location', () => {
+    const services = libraryManifests.flatMap((xml) => elements(xml, 'service'));
+    expect(services).toContainEqual(
+      expect.objectContaining({
+        'android:name': 'com.capgo.capacitor_background_geolocation.BackgroundGeolocationService',
+        'android:foregroundServiceType': 'location',
+      }),
+    );
+  });
+
+  test('plain HTTP is refused app-wide and governed by the generated network security configuration', () => {
+    const [application] = elements(appManifest, 'application');
+    expect(application).toMatchObject({
+      'android:usesCleartextTraffic': 'false',
+      'android:networkSecurityConfig': '@xml/network_security_config',
+    });
+  });
+
+  test('the network security configuration never opens more than the one service host', () => {
+    const xml = read(`${res}/xml/network_security_config.xml`);
+    expect(elements(xml, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    expect(elements(xml, 'domain')).toHaveLength(elements(xml, 'domain-config').length);
+    expect(elements(xml, 'domain').length).toBeLessThanOrEqual(1);
+    expect(elements(xml, 'domain').every((domain) => domain.includeSubdomains === 'false')).toBe(true);
+    // Neither debug builds nor user-installed certificates get a looser policy.
+    expect(xml).not.toMatch(/debug-overrides|src="user"/);
+  });
+});
+
+describe('Android notification and launcher icon', () => {
+  const strings = new Map(
+    [...read(`${res}/values/strings.xml`).matchAll(/<string name="(\w+)">([^<]*)<\/string>/g)].map(
+      ([, name, value]) => [name, value],
+    ),
+  );
+
+  test('the ongoing notification uses the launcher icon, written as the plugin splits it', () => {
+    expect(strings.get('capacitor_background_geolocation_notification_icon')).toBe('mipmap/ic_launcher');
+  });
+
+  test('the notification channel has a Russian name', () => {
+    expect(strings.get('capacitor_background_geolocation_notification_channel_name')).toMatch(
+      /^[А-Яа-яЁё ]+$/,
+    );
+  });
+
+  const densities = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ] as const;
+  const icons = densities.flatMap(([density, scale]) => [
+    [`mipmap-${density}/ic_launcher.png`, 48 * scale],
+    [`mipmap-${density}/ic_launcher_round.png`, 48 * scale],
+    [`mipmap-${density}/ic_launcher_foreground.png`, 108 * scale],
+    [`mipmap-${density}/ic_launcher_background.png`, 108 * scale],
+  ]) as [string, number][];
+
+  test.each(icons)('%s is %i px square', (file, size) => {
+    expect(pngHeader(`${res}/${file}`)).toMatchObject({ width: size, height: size });
+  });
+
+  test.each(['ic_launcher', 'ic_launcher_round'])('the adaptive %s uses the generated layers', (name) => {
+    const xml = read(`${res}/mipmap-anydpi-v26/${name}.xml`);
+    expect(elements(xml, 'background')).toEqual([{ 'android:drawable': '@mipmap/ic_launcher_background' }]);
+    expect(elements(xml, 'foreground')).toEqual([{ 'android:drawable': '@mipmap/ic_launcher_foreground' }]);
+  });
+});
+
+describe('iOS Info.plist', () => {
+  const info = parsePlist(read('ios/App/App/Info.plist'));
+
+  test.each([
+    ['NSCameraUsageDescription', /QR/],
+    ['NSLocationWhenInUseUsageDescription', /трансляц/i],
+    ['NSLocationAlwaysAndWhenInUseUsageDescription', /экран/],
+    ['NSLocationAlwaysUsageDescription', /экран/],
+  ])('%s explains in Russian why it is needed', (key, reason) => {
+    const text = info.get(key);
+    expect(typeof text).toBe('string');
+    expect(text).toMatch(/^[А-ЯЁ][^a-z]*[а-яё][^a-z]*\.$/);
+    expect(text).toMatch(reason);
+  });
+
+  test('location updates may continue in the background', () => {
+    expect(info.get('UIBackgroundModes')).toEqual(['location']);
+  });
+
+  test('App Transport Security allows at most the one service host over plain HTTP', () => {
+    const ats = info.get('NSAppTransportSecurity');
+    if (ats === undefined) return;
+    expect(ats).toBeInstanceOf(Map);
+    const settings = ats as PlistDict;
+    expect([...settings.keys()]).toEqual(['NSExceptionDomains']);
+    const domains = settings.get('NSExceptionDomains') as PlistDict;
+    expect(domains.size).toBe(1);
+    const [exception] = domains.values();
+    expect(exception).toEqual(
+      new Map<string, PlistValue>([
+        ['NSExceptionAllowsInsecureHTTPLoads', true],
+        ['NSIncludesSubdomains', false],
+      ]),
+    );
+  });
+
+  test('the app icon is one opaque 1024 px image in the asset catalogue', () => {
+    const iconSet = 'ios/App/App/Assets.xcassets/AppIcon.appiconset';
+    const contents = JSON.parse(read(`${iconSet}/Contents.json`)) as {
+      images: { filename: string; size: string; idiom: string }[];
+    };
+    expect(contents.images).toEqual([expect.objectContaining({ size: '1024x1024', idiom: 'universal' })]);
+    expect(pngHeader(`${iconSet}/${contents.images[0].filename}`)).toEqual({
+      width: 1024,
+      height: 1024,
+      hasAlpha: false,
+    });
+  });
+});
+
+describe('Capacitor', () => {
+  const manifest = JSON.parse(read('package.json')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
+  const versions = { ...manifest.dependencies, ...manifest.devDependencies };
+
+  test('the runtime, both platforms and the CLI share one exact version, which the iOS package pins too', () => {
+    const core = versions['@capacitor/core'];
+    expect(core).toMatch(/^\d+\.\d+\.\d+$/);
+    for (const name of ['@capacitor/android', '@capacitor/ios', '@capacitor/cli'])
+      expect(versions[name]).toBe(core);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${core}"`);
+  });
+
+  const plugins = Object.keys(manifest.dependencies).filter((name) => {
+    const plugin = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
+    return plugin.capacitor !== undefined;
+  });
+
+  // @capacitor/app among them carries Android's hardware back button to the page stack.
+  test.each(plugins)('%s is synced into both native projects', (name) => {
+    const gradleName = name.replace('@', '').replace('/', '-');
+    expect(pluginProjectDirs().get(gradleName)).toBe(path.join(root, 'node_modules', name, 'android'));
+    expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${gradleName}')`);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`path: "../../../node_modules/${name}")`);
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * `npm run native:sync` on what a fresh clone holds: the files git tracks or would track, none of the
+ * ignored ones (no dist/, no copied web assets, no local settings). The copy shares this checkout's
+ * installed packages, except Capacitor's own, which are copied so that the paths the sync writes
+ * into the native projects come out as in a real clone.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import capacitorConfig from '../../capacitor.config.ts';
+import { parsePlist } from './plist.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const copiedScopes = new Set(['@capacitor', '@capgo']);
+
+let clone: string;
+let committedNativeFiles: Map<string, string>;
+let firstSync: { status: number | null; output: string };
+
+function cloneWorkingTree(): string {
+  const target = mkdtempSync(path.join(tmpdir(), 'vevi-native-sync-'));
+  const listing = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  for (const file of listing.split('\0')) {
+    // A file deleted in the working tree but not yet in the index is not part of the clone.
+    if (file === '' || !existsSync(path.join(root, file))) continue;
+    mkdirSync(path.dirname(path.join(target, file)), { recursive: true });
+    cpSync(path.join(root, file), path.join(target, file));
+  }
+  const modules = path.join(target, 'node_modules');
+  mkdirSync(modules);
+  for (const entry of readdirSync(path.join(root, 'node_modules'))) {
+    // Build caches stay behind, so the clone's build cannot disturb this checkout's.
+    if (entry.startsWith('.') && entry !== '.bin') continue;
+    const source = path.join(root, 'node_modules', entry);
+    if (copiedScopes.has(entry)) cpSync(source, path.join(modules, entry), { recursive: true });
+    else symlinkSync(source, path.join(modules, entry));
+  }
+  return target;
+}
+
+function nativeFiles(base: string): Map<string, string> {
+  const listing = execFileSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard', 'android', 'ios'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  const files = listing.split('\0').filter((file) => file !== '' && existsSync(path.join(base, file)));
+  return new Map(files.map((file) => [file, readFileSync(path.join(base, file), 'latin1')]));
+}
+
+/** The environment of a developer's shell: nothing from the test runner, no settings of its own. */
+function shellEnvironment(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(VITE_|VITEST|NODE_ENV$)/.test(name)),
+  );
+}
+
+function sync(): { status: number | null; output: string } {
+  const result = spawnSync('npm', ['run', 'native:sync'], {
+    cwd: clone,
+    env: shellEnvironment(),
+    encoding: 'utf8',
+  });
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+beforeAll(() => {
+  clone = cloneWorkingTree();
+  committedNativeFiles = nativeFiles(clone);
+  firstSync = sync();
+}, 120_000);
+
+afterAll(() => {
+  if (clone) rmSync(clone, { recursive: true, force: true });
+});
+
+describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
+  test('succeeds with the committed settings and leaves every committed native file as committed', () => {
+    expect(firstSync.status, firstSync.output).toBe(0);
+    const after = nativeFiles(clone);
+    const changed = [...committedNativeFiles]
+      .filter(([file, text]) => after.get(file) !== text)
+      .map(([file]) => file);
+    // A change here means the committed projects are out of date: run npm run native:sync and commit.
+    expect(changed).toEqual([]);
+  });
+
+  test.each([
+    ['android', 'android/app/src/main/assets'],
+    ['ios', 'ios/App/App'],
+  ])('copies the bundle and the configuration into the %s project', (_, folder) => {
+    expect(existsSync(path.join(clone, folder, 'public/index.html'))).toBe(true);
+    const config = JSON.parse(readFileSync(path.join(clone, folder, 'capacitor.config.json'), 'utf8'));
+    expect(config).toMatchObject(capacitorConfig);
+    // Without the legacy bridge Android stops delivering fixes after about five minutes in the background.
+    expect(config).toMatchObject({
+      appId: 'ru.vevi.operator',
+      webDir: 'dist',
+      android: { useLegacyBridge: true },
+      plugins: { CapacitorHttp: { enabled: true } },
+    });
+  });
+
+  test('takes the transport policy from the production settings', () => {
+    writeFileSync(
+      path.join(clone, '.env.production.local'),
+      'VITE_SERVICE_BASE_URL=https://plans.example.ru\n',
+    );
+    const { status, output } = sync();
+    expect(status, output).toBe(0);
+    const networkConfig = readFileSync(
+      path.join(clone, 'android/app/src/main/res/xml/network_security_config.xml'),
+      'utf8',
+    );
+    expect(networkConfig).not.toContain('domain-config');
+    const info = parsePlist(readFileSync(path.join(clone, 'ios/App/App/Info.plist'), 'utf8'));
+    expect(info.has('NSAppTransportSecurity')).toBe(false);
+    // The bundle was made from the same settings.
+    const bundle = readdirSync(path.join(clone, 'dist/assets'))
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(path.join(clone, 'dist/assets', file), 'utf8'))
+      .join('\n');
+    expect(bundle).toContain('https://plans.example.ru');
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * npm run native:sync [-- android|ios]
+ *
+ * Bundles the web app, writes each platform's transport policy from the same production settings the
+ * bundle was made with, and runs `cap sync`. Bundling here rather than trusting an existing dist/
+ * keeps the two in step: a bundle that talks to one host with a policy written for another fails
+ * only on a phone. Type checking stays with `npm run build` and CI, so a test file's type error
+ * does not hold up a phone build.
+ *
+ * The Capacitor CLI refuses Node older than 22, so it runs on the Node that the `node` dev dependency
+ * installs, whatever Node runs npm.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { build, loadEnv } from 'vite';
+import { parseAppSettings, SettingsError } from '../../src/app/app_settings.ts';
+import { buildPlist, parsePlist } from './plist.ts';
+import { cleartextHost, networkSecurityConfig, withAppTransportSecurity } from './transport_policy.ts';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const require = createRequire(import.meta.url);
+
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function nodeForCapacitor(): string {
+  try {
+    const manifestPath = require.resolve('node/package.json');
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { bin: { node: string } };
+    const pinned = path.resolve(path.dirname(manifestPath), manifest.bin.node);
+    if (existsSync(pinned)) return pinned;
+  } catch {
+    // Not installed: fall through to the running Node if it is new enough.
+  }
+  if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
+  throw new Error(
+    `The Capacitor CLI needs Node 22 or newer and this is ${process.version}. Run \`npm ci\`, ` +
+      "which installs the project's Node 22 (its install script must be allowed to run).",
+  );
+}
+
+function writeIfChanged(file: string, text: string): void {
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  console.log(`Wrote ${path.relative(root, file)}`);
+}
+
+function writeTransportPolicy(host: string | undefined): void {
+  writeIfChanged(
+    path.join(root, 'android/app/src/main/res/xml/network_security_config.xml'),
+    networkSecurityConfig(host),
+  );
+  const infoPlist = path.join(root, 'ios/App/App/Info.plist');
+  const info = parsePlist(readFileSync(infoPlist, 'utf8'));
+  writeIfChanged(infoPlist, buildPlist(withAppTransportSecurity(info, host)));
+  console.log(
+    host === undefined
+      ? 'Transport policy: plain HTTP refused to every host.'
+      : `Transport policy: plain HTTP allowed to ${host} only.`,
+  );
+}
+
+async function main(): Promise<void> {
+  const capacitorNode = nodeForCapacitor();
+  // vite.config.ts refuses missing or malformed settings, naming the variable.
+  await build({ root, mode: 'production' });
+  let settings: ReturnType<typeof parseAppSettings>;
+  try {
+    settings = parseAppSettings(loadEnv('production', root, 'VITE_'));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  writeTransportPolicy(cleartextHost(settings));
+  const capacitorCli = path.join(
+    path.dirname(require.resolve('@capacitor/cli/package.json')),
+    'bin/capacitor',
+  );
+  // CI=1: no prompts and no usage reports; the sync must behave the same in a terminal and in CI.
+  run(capacitorNode, [capacitorCli, 'sync', ...process.argv.slice(2)], { ...process.env, CI: '1' });
+}
+
+await main();

@@ -1,0 +1,75 @@
+/** Requests on a phone go through the native HTTP plugin; the platform and the plugin are faked. */
+import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { HttpTimeoutError, platformHttpClient } from './http';
+
+const native = vi.hoisted(() => ({
+  request: vi.fn<(options: HttpOptions) => Promise<PluginResponse>>(),
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true },
+  CapacitorHttp: { request: native.request },
+}));
+
+afterEach(() => {
+  vi.useRealTimers();
+  native.request.mockReset();
+});
+
+const track = {
+  method: 'POST',
+  url: 'http://10.0.2.2:8090/vevi_service/track',
+  headers: { Authorization: 'Basic dmV2aTpwYXNz', 'Content-Type': 'application/json' },
+  body: '{"uuid":"a","lat":55.1}',
+  timeoutMs: 20_000,
+} as const;
+
+function answer(status: number, data: unknown): PluginResponse {
+  return { status, data, headers: {}, url: track.url };
+}
+
+describe('native requests', () => {
+  test('hand method, address, headers and the body text to the plugin, bounded in each phase', async () => {
+    native.request.mockResolvedValue(answer(200, '{"code":0}'));
+    await platformHttpClient()(track);
+    expect(native.request).toHaveBeenCalledExactlyOnceWith({
+      method: 'POST',
+      url: track.url,
+      headers: track.headers,
+      data: track.body,
+      responseType: 'text',
+      connectTimeout: 20_000,
+      readTimeout: 20_000,
+    });
+  });
+
+  test.each([
+    ['a text body as it came', 200, '{"code":-3,"message":"x"}', '{"code":-3,"message":"x"}'],
+    [
+      'a body the plugin parsed as JSON, as JSON text again',
+      200,
+      { code: 0, message: 'ok' },
+      '{"code":0,"message":"ok"}',
+    ],
+    ['an error status with its body', 404, 'Not Found', 'Not Found'],
+  ])('yield %s', async (_, status, data, text) => {
+    native.request.mockResolvedValue(answer(status, data));
+    const response = await platformHttpClient()(track);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(text);
+  });
+
+  test('fail with a time-out when the whole exchange takes longer than allowed', async () => {
+    vi.useFakeTimers();
+    native.request.mockReturnValue(new Promise<never>(() => undefined));
+    const outcome = expect(platformHttpClient()(track)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await outcome;
+  });
+
+  test('pass a transport failure on unchanged', async () => {
+    native.request.mockRejectedValue(new Error('Unable to resolve host'));
+    await expect(platformHttpClient()(track)).rejects.toThrow('Unable to resolve host');
+  });
+});
