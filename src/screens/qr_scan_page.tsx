@@ -8,6 +8,9 @@ import type { Close } from '../app/navigation';
 import { cameraCodeScanner } from '../platform/code_scanner';
 import { QRScanPageState } from './qr_scan_page_state';
 
+// White marks stay visible over a bright picture too.
+const outlined = { filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.7))' };
+
 /** The back camera's picture; closes with the text of the first code read, or with nothing on back. */
 export function QRScanPage({ close }: { close: Close<string> }) {
   const [state] = useState(() => new QRScanPageState(cameraCodeScanner, (text) => close(text)));
@@ -47,6 +50,7 @@ export function QRScanPage({ close }: { close: Close<string> }) {
             border: '3px solid #fff',
             borderRadius: '12px',
             transition: 'width 1s, height 1s',
+            ...outlined,
           }}
         />
       </Box>
@@ -62,6 +66,7 @@ export function QRScanPage({ close }: { close: Close<string> }) {
           gap: '10px',
           color: '#fff',
           pointerEvents: 'none',
+          ...outlined,
         }}
       >
         <QrCodeScannerIcon sx={{ fontSize: 50 }} />
@@ -75,6 +80,7 @@ export function QRScanPage({ close }: { close: Close<string> }) {
           top: 'calc(8px + env(safe-area-inset-top))',
           left: 'calc(8px + env(safe-area-inset-left))',
           color: '#fff',
+          ...outlined,
         }}
       >
         <ArrowBackIcon />
