@@ -111,12 +111,8 @@ interface ScanTiming {
 async function timeOneScan(page: Page): Promise<ScanTiming> {
   await resetProbe(page);
   await page.getByRole('button', { name: 'Сканировать QR-код' }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { bench: BenchProbe }).bench.poppedAt !== undefined,
-    {
-      timeout: 60_000,
-    },
-  );
+  const popped = () => (window as unknown as { bench: BenchProbe }).bench.poppedAt !== undefined;
+  await page.waitForFunction(popped, undefined, { timeout: 60_000 });
   const probe = await readProbe(page);
   const openedAt = probe.openedAt ?? Number.NaN;
   return {
