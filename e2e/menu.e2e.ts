@@ -67,6 +67,8 @@ for (const { name, dismiss } of dismissals) {
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText(supportPhone);
     await expect(dialog).toContainText('Операторы доступны 24/7');
+    // Translucent, so the menu shows through the panel.
+    await expect(dialog).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.8)');
 
     await dismiss(page);
     await expect(dialog).toHaveCount(0);
