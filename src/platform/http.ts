@@ -82,7 +82,10 @@ const nativeRequest: HttpClient = async (request) => {
       }),
       timeout,
     ]);
-    const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
+    const data: unknown = response.data;
+    // The plugin may hand back a parsed JSON value despite the text response type; give the text back.
+    const body =
+      data === undefined || data === null ? '' : typeof data === 'string' ? data : JSON.stringify(data);
     return { status: response.status, text: async () => body };
   } finally {
     clearTimeout(timer);

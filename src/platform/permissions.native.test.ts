@@ -59,7 +59,7 @@ describe('the plan entry screen on a phone', () => {
     await planEntryScreen().requestAllPermissions();
     expect(phone.log).toEqual([
       'BackgroundGeolocation.checkPermissions',
-      'BackgroundGeolocation.requestPermissions backgroundLocation',
+      'BackgroundGeolocation.requestPermissions location,backgroundLocation,notification',
       'Geolocation.checkPermissions',
       'Geolocation.requestPermissions location',
       'Camera.checkPermissions',

@@ -52,8 +52,10 @@ export const nativePermissions: Permissions = {
   async request(permission) {
     switch (permission) {
       case 'backgroundLocation': {
+        // Android grants "all the time" only after "while in use", and from Android 13 the broadcast's
+        // notification needs its own permission: the plugin asks for the three in that order.
         const answer = await BackgroundGeolocation.requestPermissions({
-          permissions: ['backgroundLocation'],
+          permissions: ['location', 'backgroundLocation', 'notification'],
         });
         return fromCapacitorState(answer.backgroundLocation);
       }
