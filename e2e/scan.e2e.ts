@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { chromiumArgs, chromiumPath } from './support/chromium.ts';
@@ -38,10 +41,21 @@ interface App {
 }
 
 const browsers: Browser[] = [];
+// Outside test-results: another run starting there would wipe a picture the browser is still playing.
+let cameraDir = '';
+test.beforeAll(() => {
+  cameraDir = mkdtempSync(join(tmpdir(), 'scan-e2e-'));
+});
+
+function newCameraFile(): string {
+  return join(cameraDir, `${test.info().testId}.y4m`);
+}
 
 test.afterEach(async () => {
   await Promise.all(browsers.splice(0).map((browser) => browser.close()));
 });
+
+test.afterAll(() => rmSync(cameraDir, { recursive: true, force: true }));
 
 test.beforeEach(async () => {
   await planService.reset();
@@ -109,7 +123,7 @@ test.describe('scanning a plan', () => {
   for (const { kind, text, write } of codes) {
     test(`${kind} holding "${text}" becomes the identifier that signs in`, async () => {
       await planService.upsertPlan({ uuid: text, ...activeWindow });
-      const cameraFile = test.info().outputPath('camera.y4m');
+      const cameraFile = newCameraFile();
       write(cameraFile, text);
       const { page, hosts, requestPaths, pageErrors } = await openApp(cameraFile);
 
@@ -140,7 +154,7 @@ test.describe('scanning a plan', () => {
 });
 
 test('leaving before the camera has started still turns it off', async () => {
-  const cameraFile = test.info().outputPath('camera.y4m');
+  const cameraFile = newCameraFile();
   writeQrCamera(cameraFile, 'never-read');
   const { page, pageErrors } = await openApp(cameraFile);
   await page.evaluate(() => {
@@ -180,7 +194,7 @@ test.describe('going back from the scan page keeps the previous identifier', () 
   for (const { name, fail } of cameraFailures) {
     test(`also with the camera ${name}, by browser back and by the back arrow`, async () => {
       const previous = 'plan-before-back';
-      const cameraFile = test.info().outputPath('camera.y4m');
+      const cameraFile = newCameraFile();
       writeQrCamera(cameraFile, previous);
       const { page, pageErrors } = await openApp(cameraFile);
       const identifier = page.getByTestId('plan-identifier');
