@@ -24,9 +24,9 @@ export type ScannerSurface = HTMLVideoElement;
 export interface CodeScanner {
   /**
    * Shows the back camera's picture on `surface` and reads every code format it supports. Once the
-   * camera runs, `onViewCreated` receives the controller. When `lifetime` is aborted first, the camera
-   * is given up wherever it stands (a stream granted later is stopped at once) and `onViewCreated` is
-   * never called. A camera that is refused or absent never makes the view ready.
+   * camera runs, `onViewCreated` receives the controller. Aborting `lifetime` gives the camera up
+   * wherever it stands (a stream granted later is stopped at once); aborted before the view is ready,
+   * `onViewCreated` is never called. A camera that is refused or absent never makes the view ready.
    */
   createView(
     surface: ScannerSurface,
