@@ -50,6 +50,9 @@ function cloneWorkingTree(): string {
     if (copiedScopes.has(entry)) cpSync(source, path.join(modules, entry), { recursive: true });
     else symlinkSync(source, path.join(modules, entry));
   }
+  // The Node 22 that the sync installs for the CLI on older machines, if this checkout has it already.
+  const node22 = path.join(root, 'scripts/native/node22/node_modules');
+  if (existsSync(node22)) symlinkSync(node22, path.join(target, 'scripts/native/node22/node_modules'));
   return target;
 }
 

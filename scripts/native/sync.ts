@@ -6,9 +6,6 @@
  * keeps the two in step: a bundle that talks to one host with a policy written for another fails
  * only on a phone. Type checking stays with `npm run build` and CI, so a test file's type error
  * does not hold up a phone build.
- *
- * The Capacitor CLI refuses Node older than 22, so it runs on the Node that the `node` dev dependency
- * installs, whatever Node runs npm.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -28,20 +25,20 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv = 
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+/**
+ * The Capacitor CLI refuses Node older than 22. On such a machine it runs on the Node 22 that
+ * scripts/native/node22 installs on first use: apart from the project's own packages, so that it never
+ * shadows the Node that runs everything else.
+ */
 function nodeForCapacitor(): string {
-  try {
-    const manifestPath = require.resolve('node/package.json');
-    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { bin: { node: string } };
-    const pinned = path.resolve(path.dirname(manifestPath), manifest.bin.node);
-    if (existsSync(pinned)) return pinned;
-  } catch {
-    // Not installed: fall through to the running Node if it is new enough.
-  }
   if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath;
-  throw new Error(
-    `The Capacitor CLI needs Node 22 or newer and this is ${process.version}. Run \`npm ci\`, ` +
-      "which installs the project's Node 22 (its install script must be allowed to run).",
-  );
+  const prefix = path.join(root, 'scripts/native/node22');
+  const pinned = path.join(prefix, 'node_modules/node/bin/node');
+  if (!existsSync(pinned)) {
+    console.log(`Node ${process.version} is too old for the Capacitor CLI: installing Node 22 for it.`);
+    run('npm', ['ci', '--prefix', prefix, '--no-audit', '--no-fund']);
+  }
+  return pinned;
 }
 
 function writeIfChanged(file: string, text: string): void {
