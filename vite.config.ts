@@ -14,7 +14,13 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [react()],
-    server: { port: 5173, strictPort: true, proxy },
+    server: {
+      port: 5173,
+      strictPort: true,
+      proxy,
+      // The end-to-end build and its results are written beside the sources; they are not the app.
+      watch: { ignored: ['**/dist-e2e/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
+    },
     preview: { port: 4173, strictPort: true, proxy },
     build: { target: 'es2022', sourcemap: true },
     test: {
