@@ -2,7 +2,7 @@ import type { Position } from '@capacitor/geolocation';
 import { expect, test, vi } from 'vitest';
 import { createPositionProvider, type GeolocationSource } from './position_provider';
 
-test('asks for a fresh high-accuracy fix without a practical time limit and yields its three values', async () => {
+test('asks for a recent high-accuracy fix without a practical time limit and yields its three values', async () => {
   const getCurrentPosition = vi.fn(
     async () =>
       ({
@@ -13,7 +13,8 @@ test('asks for a fresh high-accuracy fix without a practical time limit and yiel
   const provider = createPositionProvider({ getCurrentPosition } as GeolocationSource);
   expect(await provider.getCurrentPosition()).toStrictEqual({ latitude: 55.1, longitude: 37.2, accuracy: 8 });
   const [options] = getCurrentPosition.mock.calls[0] as unknown as [PositionOptions];
-  expect(options).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+  expect(options).toMatchObject({ enableHighAccuracy: true, enableLocationFallback: false });
+  expect(options.maximumAge).toBeLessThanOrEqual(10_000);
   // The browser turns a non-finite time-out into 0; the plugin's own default would be 10 s.
   expect(Number.isFinite(options.timeout)).toBe(true);
   expect(options.timeout).toBeGreaterThan(24 * 60 * 60 * 1000);

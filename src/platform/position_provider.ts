@@ -16,7 +16,10 @@ export const currentPositionOptions: PositionOptions = {
   // The fix may take as long as it needs. This is the largest time-out the browser API takes:
   // Infinity would be converted to 0, an instant time-out.
   timeout: 0xffff_ffff,
-  maximumAge: 0,
+  // A fix the platform already got in the last seconds, usually the background fix that led to
+  // this refresh, is current enough. Insisting on a new one makes a browser wait for the next
+  // change of position while it also watches it (Chromium does), so the refresh would hang.
+  maximumAge: 10_000,
   // Android: the fused provider only, never the legacy location manager.
   enableLocationFallback: false,
 };

@@ -11,7 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
 import { useAppServices } from '../app/app_services';
 import { type Close, useBackInterceptor, useNavigator } from '../app/navigation';
 import { platformBackgroundLocation } from '../platform/background_location';
@@ -60,6 +60,9 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
     return () => state.detach();
   }, [state]);
   useBackInterceptor(useCallback(() => state.backPressed(), [state]));
+  const openMenu = useCallback(() => void navigator.push(() => <MenuScreen />), [navigator]);
+  const startOrPause = useCallback(() => void state.startPausePressed(), [state]);
+  const finish = useCallback(() => void state.finishPressed(), [state]);
 
   return (
     <Box
@@ -77,27 +80,37 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
           />
         </Suspense>
       </Box>
-      <MenuButton onClick={() => void navigator.push(() => <MenuScreen />)} />
-      <CornerFab
-        side="right"
-        label={state.isTracking ? 'Приостановить трансляцию' : 'Начать трансляцию'}
-        onClick={() => void state.startPausePressed()}
-      >
-        {state.isTracking ? (
-          <PauseIcon sx={{ fontSize: 40, color: deepOrange.A200 }} />
-        ) : (
-          <PlayArrowIcon sx={{ fontSize: 40, color: green[500] }} />
-        )}
-      </CornerFab>
+      <MenuButton onClick={openMenu} />
+      <StartPauseButton isTracking={state.isTracking} onClick={startOrPause} />
       {state.showAnimation && <DroneAnimation opacity={state.animationOpacity} />}
-      <CornerFab side="left" label="Завершить трансляцию" onClick={() => void state.finishPressed()}>
-        <StopIcon sx={{ fontSize: 40, color: red[500] }} />
-      </CornerFab>
+      <FinishButton onClick={finish} />
     </Box>
   );
 }
 
-function MenuButton({ onClick }: { onClick: () => void }) {
+// Each fix rebuilds the screen to move the map; the memos keep the controls out of that work.
+
+const StartPauseButton = memo(function StartPauseButton(props: { isTracking: boolean; onClick: () => void }) {
+  return props.isTracking ? (
+    <CornerFab side="right" label="Приостановить трансляцию" onClick={props.onClick}>
+      <PauseIcon sx={{ fontSize: 40, color: deepOrange.A200 }} />
+    </CornerFab>
+  ) : (
+    <CornerFab side="right" label="Начать трансляцию" onClick={props.onClick}>
+      <PlayArrowIcon sx={{ fontSize: 40, color: green[500] }} />
+    </CornerFab>
+  );
+});
+
+const FinishButton = memo(function FinishButton({ onClick }: { onClick: () => void }) {
+  return (
+    <CornerFab side="left" label="Завершить трансляцию" onClick={onClick}>
+      <StopIcon sx={{ fontSize: 40, color: red[500] }} />
+    </CornerFab>
+  );
+});
+
+const MenuButton = memo(function MenuButton({ onClick }: { onClick: () => void }) {
   return (
     <ButtonBase
       onClick={onClick}
@@ -122,7 +135,7 @@ function MenuButton({ onClick }: { onClick: () => void }) {
       </Typography>
     </ButtonBase>
   );
-}
+});
 
 function CornerFab(props: {
   side: 'left' | 'right';
@@ -150,7 +163,7 @@ function CornerFab(props: {
 }
 
 /** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
-function DroneAnimation({ opacity }: { opacity: number }) {
+const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
   return (
     <Box
       data-testid="drone-animation"
@@ -174,7 +187,7 @@ function DroneAnimation({ opacity }: { opacity: number }) {
       />
     </Box>
   );
-}
+});
 
 function FinishConfirmation({ close }: { close: Close<boolean> }) {
   return (

@@ -1,0 +1,14 @@
+import { expect, type Page } from '@playwright/test';
+import { openApp } from './app.ts';
+import { activeWindow, type PlanWindow, planService } from './plan_service.ts';
+
+/**
+ * Reaches the tracking screen the way an operator does, with the identifier the plan entry screen
+ * holds before any scan: the empty one, made a plan of its own here.
+ */
+export async function openTracking(page: Page, plan: Omit<PlanWindow, 'uuid'> = activeWindow): Promise<void> {
+  await planService.upsertPlan({ uuid: '', ...plan });
+  await openApp(page, { skipIntro: true });
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('button', { name: 'Начать трансляцию' })).toBeVisible();
+}

@@ -1,0 +1,240 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { futureWindow, planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { serveTiles, type TileRequest } from './support/tiles.ts';
+
+const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
+const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
+const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
+
+const red = 'rgb(244, 67, 54)';
+const green = 'rgb(76, 175, 80)';
+
+interface MapView {
+  readonly zoom: number;
+  readonly circles: number;
+  readonly markers: number;
+  /** How far the map's centre is from `position`, in screen pixels. */
+  readonly pixelsOff: number;
+}
+
+/** The map's view and overlays, read through the handle that only test builds expose. */
+function mapView(page: Page, position: Position): Promise<MapView | undefined> {
+  return page.evaluate(({ latitude, longitude }) => {
+    type Point = { x: number; y: number; distanceTo(other: Point): number };
+    type Layer = { getRadius?: () => number; getIcon?: () => unknown };
+    type LeafletMap = {
+      getZoom(): number;
+      getSize(): Point & { divideBy(n: number): Point };
+      latLngToContainerPoint(latLng: [number, number]): Point;
+      eachLayer(visit: (layer: Layer) => void): void;
+    };
+    const map = (window as unknown as { trackingMap?: LeafletMap }).trackingMap;
+    if (!map) return undefined;
+    let circles = 0;
+    let markers = 0;
+    map.eachLayer((layer) => {
+      if (layer.getRadius) circles++;
+      if (layer.getIcon) markers++;
+    });
+    const pixelsOff = map.latLngToContainerPoint([latitude, longitude]).distanceTo(map.getSize().divideBy(2));
+    return { zoom: map.getZoom(), circles, markers, pixelsOff };
+  }, position);
+}
+
+/** Centred on the position: the map moves by whole pixels only. */
+const centredOn = (page: Page, position: Position) =>
+  expect
+    .poll(async () => (await mapView(page, position))?.pixelsOff ?? Number.POSITIVE_INFINITY)
+    .toBeLessThan(1);
+
+/** The exact text the app must send for a fix: member order, and whole numbers keep ".0". */
+function reportText(position: Position): string {
+  const number = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
+  return `{"uuid":"","latitude":${number(position.latitude)},"longitude":${number(position.longitude)},"accuracy":${number(position.accuracy ?? 0)}}`;
+}
+
+async function reportBodies(): Promise<string[]> {
+  return (await planService.requests('track')).map((entry) => entry.body);
+}
+
+function messageBar(page: Page, text: string) {
+  return page.getByRole('status').filter({ hasText: text });
+}
+
+const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
+const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
+const finishButton = (page: Page) => page.getByRole('button', { name: 'Завершить трансляцию' });
+
+async function prepare(context: BrowserContext, page: Page, position?: Position): Promise<TileRequest[]> {
+  const tiles = await serveTiles(context);
+  if (position) await placeDevice(context, position, appUrl);
+  await page.clock.install();
+  return tiles;
+}
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+test('before any fix the map waits at 0,0 and tiles come from subdomain (x + y) mod 3', async ({
+  context,
+  page,
+}) => {
+  const tiles = await prepare(context, page); // location never granted: no fix ever arrives
+  await openTracking(page);
+  await expect.poll(() => tiles.length).toBeGreaterThanOrEqual(8);
+  expect(await mapView(page, { latitude: 0, longitude: 0 })).toEqual({
+    zoom: 13,
+    circles: 0,
+    markers: 0,
+    pixelsOff: 0,
+  });
+  for (const tile of tiles) {
+    expect(tile.z).toBe(13);
+    expect(tile.subdomain, `tile ${tile.x}/${tile.y}`).toBe('abc'[(tile.x + tile.y) % 3]);
+  }
+  expect(new Set(tiles.map((tile) => tile.subdomain))).toEqual(new Set(['a', 'b', 'c']));
+  await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+});
+
+test('a broadcast reports every fix and every minute, survives a failed pause, then pauses and finishes', async ({
+  context,
+  page,
+}, testInfo) => {
+  await prepare(context, page, moscow);
+  await openTracking(page);
+  await centredOn(page, moscow);
+  expect(await mapView(page, moscow)).toMatchObject({ zoom: 13, circles: 1, markers: 1 });
+  await expect(page.getByRole('img', { name: 'Ваше местоположение' })).toBeVisible();
+
+  await startButton(page).click();
+  await expect(messageBar(page, 'Трансляция запущена')).toHaveCSS('background-color', green);
+  await expect(pauseButton(page)).toBeVisible();
+  await expect(page.getByTestId('drone-animation')).toHaveCSS('opacity', '1');
+  await expect.poll(reportBodies).toEqual([reportText(moscow)]);
+  const [report] = await planService.requests('track');
+  expect(report.method).toBe('POST');
+  expect(report.query).toBe('');
+  expect(report.headers['content-type']).toBe('application/json; charset=utf-8');
+  await page.screenshot({ path: testInfo.outputPath('tracking-started.png') });
+
+  await moveDevice(context, kremlin);
+  await expect.poll(reportBodies).toEqual([reportText(moscow), reportText(kremlin)]);
+  await centredOn(page, kremlin);
+
+  // The timer's report repeats the last fix. The animation has faded by then but is still there.
+  await page.clock.runFor(60_000);
+  await expect.poll(reportBodies).toEqual([reportText(moscow), reportText(kremlin), reportText(kremlin)]);
+  await expect(page.getByTestId('drone-animation')).toHaveCSS('opacity', '0');
+  await page.screenshot({ path: testInfo.outputPath('tracking-running.png') });
+
+  // A pause the service does not answer leaves the broadcast running; pressing again retries.
+  await planService.script('pause', [{ status: 500, body: 'busy' }]);
+  await pauseButton(page).click();
+  await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCSS('background-color', red);
+  await expect(pauseButton(page)).toBeVisible();
+  await moveDevice(context, arbat);
+  await expect.poll(async () => (await reportBodies()).at(-1)).toBe(reportText(arbat));
+
+  await pauseButton(page).click();
+  await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCSS('background-color', green);
+  await expect(startButton(page)).toBeVisible();
+  await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+  const pauses = await planService.requests('pause');
+  expect(pauses.map((entry) => [entry.method, entry.query, entry.body])).toEqual([
+    ['POST', 'uuid=', ''],
+    ['POST', 'uuid=', ''],
+  ]);
+
+  // Paused: neither fixes nor the timer report any more.
+  const sent = (await reportBodies()).length;
+  await moveDevice(context, moscow);
+  await page.clock.runFor(120_000);
+  expect(await reportBodies()).toHaveLength(sent);
+
+  await finishButton(page).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Подтверждение')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(dialog.getByText('Вы уверены, что хотите завершить?')).toBeVisible();
+  await expect(dialog.getByText('Примечание: это действие нельзя отменить.')).toHaveCSS('color', red);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1'); // faded in
+  await page.screenshot({ path: testInfo.outputPath('finish-confirmation.png') });
+  await dialog.getByRole('button', { name: 'Да' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+  expect((await planService.requests('stop')).map((entry) => entry.query)).toEqual(['uuid=']);
+  await expect(startButton(page)).toBeVisible();
+});
+
+test('a plan that runs out while broadcasting stops it with "Время плана закончился"', async ({
+  context,
+  page,
+}) => {
+  await prepare(context, page, moscow);
+  const validTo = Date.now() + 6_000;
+  await openTracking(page, { validFrom: '2020-01-01T00:00:00Z', validTo: new Date(validTo).toISOString() });
+  await startButton(page).click();
+  await expect.poll(reportBodies).toEqual([reportText(moscow)]);
+
+  // The service's clock is real: let the plan's time run out there, then report a new fix.
+  await page.waitForTimeout(Math.max(0, validTo - Date.now() + 500));
+  await moveDevice(context, kremlin);
+  await expect(messageBar(page, 'Время плана закончился')).toHaveCSS('background-color', red);
+  await expect(startButton(page)).toBeVisible();
+  await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+
+  await moveDevice(context, arbat);
+  await page.clock.runFor(60_000);
+  expect(await reportBodies()).toEqual([reportText(moscow), reportText(kremlin)]);
+});
+
+test('a report answered -2 ends the broadcast with "Плана не существует"', async ({ context, page }) => {
+  await prepare(context, page, moscow);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(reportBodies).toHaveLength(1);
+  await planService.upsertPlan({ uuid: '', ...futureWindow });
+  await moveDevice(context, kremlin);
+  await expect(messageBar(page, 'Плана не существует')).toHaveCSS('background-color', red);
+  await expect(startButton(page)).toBeVisible();
+});
+
+test('back while broadcasting asks to finish and leaves only once the finish is accepted', async ({
+  context,
+  page,
+}) => {
+  await prepare(context, page, moscow);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(reportBodies).toHaveLength(1);
+
+  // The menu opens over the broadcast, and back from it returns to the running screen.
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await expect(page.getByText('Справка')).toBeVisible();
+  await page.goBack();
+  await expect(pauseButton(page)).toBeVisible();
+
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(pauseButton(page)).toBeVisible();
+  expect(await planService.requests('stop')).toHaveLength(0);
+
+  await planService.script('stop', [{ delayMs: 500, body: '{"code":0,"message":"Полёт завершён"}' }]);
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'Да' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(pauseButton(page)).toBeVisible(); // still here until the service has answered
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+
+  // The screen is gone, and so is its broadcast.
+  const sent = (await reportBodies()).length;
+  await moveDevice(context, kremlin);
+  await page.clock.runFor(120_000);
+  expect(await reportBodies()).toHaveLength(sent);
+});
