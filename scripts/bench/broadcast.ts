@@ -36,7 +36,8 @@ const appUrl = `http://localhost:${appPort}`;
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const outDir = 'node_modules/.tmp/bench-broadcast';
 const origin = { latitude: 55.7558, longitude: 37.6173 };
-// About 0.1 m a fix: over 10,000 fixes the map crosses into new tiles, as a walk would.
+// About 0.1 m a fix, out and back: the map crosses into new tiles on the way, as a walk would, and
+// the last fix is where the first one was, so the counts at both ends are of the same view.
 const stepDegrees = 1e-6;
 
 // ---- servers ----
@@ -197,6 +198,7 @@ interface Snapshot {
   readonly heapBytes: number;
   readonly domNodes: number;
   readonly elements: number;
+  readonly tiles: number;
   readonly listeners: number;
   readonly layers: number;
 }
@@ -211,12 +213,17 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
     const map = (window as unknown as { trackingMap?: LeafletMap }).trackingMap;
     let layers = 0;
     map?.eachLayer(() => layers++);
-    return { elements: document.getElementsByTagName('*').length, layers };
+    return {
+      elements: document.getElementsByTagName('*').length,
+      tiles: document.querySelectorAll('img.leaflet-tile').length,
+      layers,
+    };
   });
   return {
     heapBytes: heap.usedSize,
     domNodes: counters.nodes,
     elements: inPage.elements,
+    tiles: inPage.tiles,
     listeners: counters.jsEventListeners,
     layers: inPage.layers,
   };
@@ -288,13 +295,22 @@ class Feeder {
     this.answered = alreadyAnswered;
   }
 
+  /** Walks away for `turnAfter` fixes, then back. */
+  turnAfter = Number.POSITIVE_INFINITY;
+
   moveDevice(): Promise<void> {
     this.step++;
+    const distance = this.step <= this.turnAfter ? this.step : 2 * this.turnAfter - this.step;
     return this.context.setGeolocation({
-      latitude: origin.latitude + this.step * stepDegrees,
-      longitude: origin.longitude + this.step * stepDegrees,
+      latitude: origin.latitude + distance * stepDegrees,
+      longitude: origin.longitude + distance * stepDegrees,
       accuracy: 5,
     });
+  }
+
+  /** From here on, the next `count` fixes go out and back to the current position. */
+  roundTrip(count: number): void {
+    this.turnAfter = this.step + Math.floor(count / 2);
   }
 
   waitForReports(): Promise<void> {
@@ -374,6 +390,7 @@ async function run(): Promise<void> {
     if (values.profile) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     const startedAt = performance.now();
     const appBefore = await metrics(cdp);
+    feeder.roundTrip(fixCount);
     const app = await feeder.run(fixCount);
     const appAfter = await metrics(cdp);
     const elapsedSeconds = (performance.now() - startedAt) / 1000;
@@ -415,8 +432,8 @@ async function run(): Promise<void> {
       `JS heap after GC: ${kib(first.heapBytes)} → ${kib(last.heapBytes)}, growth ${kib(last.heapBytes - first.heapBytes)} (target < 1024 KiB)`,
     );
     console.log(
-      `DOM elements ${first.elements} → ${last.elements}, DOM nodes ${first.domNodes} → ${last.domNodes}, ` +
-        `event listeners ${first.listeners} → ${last.listeners}`,
+      `DOM elements ${first.elements} → ${last.elements} (of which map tiles ${first.tiles} → ${last.tiles}), ` +
+        `DOM nodes ${first.domNodes} → ${last.domNodes}, event listeners ${first.listeners} → ${last.listeners}`,
     );
     console.log(`Leaflet layers ${first.layers} → ${last.layers}`);
   } finally {

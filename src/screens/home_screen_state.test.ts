@@ -260,16 +260,16 @@ describe('reports', () => {
     expect(bars).toEqual([]);
   });
 
-  test.each<[string, Answer, string[], boolean]>([
-    ['-3', coded(-3), ['Время плана закончился'], false],
-    ['-2', coded(-2), ['Плана не существует'], false],
-    ['-1', coded(-1), ['Плана не существует'], false],
-    ['0', ok(), [], true],
-    ['an unknown code', coded(42), [], true],
-    ['status 500', { status: 500, body: 'busy' }, ['Ошибка сети или другие проблемы'], true],
-    ['status 404 with a code', { status: 404, ...coded(-3) }, ['Ошибка сети или другие проблемы'], true],
-    ['an undecodable 200', { body: '[1]' }, [], true],
-  ])('report answered %s: messages %j, still broadcasting: %s', async (_, answer, expected, running) => {
+  test.each<[string, string[], boolean, Answer]>([
+    ['-3', ['Время плана закончился'], false, coded(-3)],
+    ['-2', ['Плана не существует'], false, coded(-2)],
+    ['-1', ['Плана не существует'], false, coded(-1)],
+    ['0', [], true, ok()],
+    ['an unknown code', [], true, coded(42)],
+    ['status 500', ['Ошибка сети или другие проблемы'], true, { status: 500, body: 'busy' }],
+    ['status 404 with a code', ['Ошибка сети или другие проблемы'], true, { status: 404, ...coded(-3) }],
+    ['an undecodable 200', [], true, { body: '[1]' }],
+  ])('report answered %s: messages %j, still broadcasting: %s', async (_, expected, running, answer) => {
     const { state, network, texts, bars, startBroadcast, deliver, background, log } = setUp();
     await startBroadcast();
     network.answer('track', answer);
