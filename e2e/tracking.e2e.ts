@@ -174,7 +174,7 @@ test('a plan that runs out while broadcasting stops it with "Время план
   page,
 }) => {
   await prepare(context, page, moscow);
-  const validTo = Date.now() + 6_000;
+  const validTo = Date.now() + 10_000;
   await openTracking(page, { validFrom: '2020-01-01T00:00:00Z', validTo: new Date(validTo).toISOString() });
   await startButton(page).click();
   await expect.poll(reportBodies).toEqual([reportText(moscow)]);
