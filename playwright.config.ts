@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium.ts';
 import { appUrl, planServicePort, planServiceUrl } from './e2e/support/addresses.ts';
+import { chromiumArgs, chromiumPath } from './e2e/support/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,7 +34,8 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: 'npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e',
+      command:
+        'npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e',
       url: appUrl,
       env: { PLAN_SERVICE_URL: planServiceUrl },
       reuseExistingServer: false,

@@ -31,17 +31,22 @@ test('an active plan opens the tracking screen after one exact "info" request', 
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-const outcomes: { name: string; reply: { status?: number; body?: string; drop?: boolean }; text: string }[] = [
-  { name: 'no such plan', reply: { body: '{"code":-1,"message":"no plan"}' }, text: 'План не существует' },
-  { name: 'not active yet', reply: { body: '{"code":-2,"message":"later"}' }, text: 'План еще не активен' },
-  { name: 'expired', reply: { body: '{"code":-3,"message":"over"}' }, text: 'План уже истек' },
-  { name: 'an unknown code', reply: { body: '{"code":5,"message":"?"}' }, text: 'Неизвестная ошибка' },
-  { name: 'a reply without code', reply: { body: '{"message":"ok"}' }, text: 'Неизвестная ошибка' },
-  { name: 'status 404', reply: { status: 404, body: '{"code":0,"message":"ok"}' }, text: 'Произошла ошибка' },
-  { name: 'a non-JSON 200', reply: { body: '<html>busy</html>' }, text: 'Произошла ошибка' },
-  { name: 'a JSON array', reply: { body: '[{"code":0}]' }, text: 'Произошла ошибка' },
-  { name: 'a dropped connection', reply: { drop: true }, text: 'Произошла ошибка' },
-];
+const outcomes: { name: string; reply: { status?: number; body?: string; drop?: boolean }; text: string }[] =
+  [
+    { name: 'no such plan', reply: { body: '{"code":-1,"message":"no plan"}' }, text: 'План не существует' },
+    { name: 'not active yet', reply: { body: '{"code":-2,"message":"later"}' }, text: 'План еще не активен' },
+    { name: 'expired', reply: { body: '{"code":-3,"message":"over"}' }, text: 'План уже истек' },
+    { name: 'an unknown code', reply: { body: '{"code":5,"message":"?"}' }, text: 'Неизвестная ошибка' },
+    { name: 'a reply without code', reply: { body: '{"message":"ok"}' }, text: 'Неизвестная ошибка' },
+    {
+      name: 'status 404',
+      reply: { status: 404, body: '{"code":0,"message":"ok"}' },
+      text: 'Произошла ошибка',
+    },
+    { name: 'a non-JSON 200', reply: { body: '<html>busy</html>' }, text: 'Произошла ошибка' },
+    { name: 'a JSON array', reply: { body: '[{"code":0}]' }, text: 'Произошла ошибка' },
+    { name: 'a dropped connection', reply: { drop: true }, text: 'Произошла ошибка' },
+  ];
 
 for (const { name, reply, text } of outcomes) {
   test(`${name} shows "${text}" and the indicator goes away`, async ({ page }) => {

@@ -6,15 +6,23 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 const planServicePort = process.env.PLAN_SERVICE_PORT ?? '8090';
-const env = { ...process.env, PLAN_SERVICE_PORT: planServicePort, PLAN_SERVICE_URL: `http://127.0.0.1:${planServicePort}` };
+const env = {
+  ...process.env,
+  PLAN_SERVICE_PORT: planServicePort,
+  PLAN_SERVICE_URL: `http://127.0.0.1:${planServicePort}`,
+};
 
 const children = [
   spawn(bin('tsx'), ['local-plan-service/main.ts'], { cwd: root, env, stdio: 'inherit' }),
   spawn(bin('vite'), [], { cwd: root, env, stdio: 'inherit' }),
 ];
 
-console.log(`\nApp:          http://localhost:5173/  (open at a phone size, e.g. 390×844 in the browser's device mode)`);
-console.log(`Plan service: http://127.0.0.1:${planServicePort}/  (demo plans as QR codes, received positions)\n`);
+console.log(
+  `\nApp:          http://localhost:5173/  (open at a phone size, e.g. 390×844 in the browser's device mode)`,
+);
+console.log(
+  `Plan service: http://127.0.0.1:${planServicePort}/  (demo plans as QR codes, received positions)\n`,
+);
 
 let stopping = false;
 function stopAll(code) {

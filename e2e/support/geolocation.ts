@@ -7,7 +7,11 @@ export interface Position {
 }
 
 /** Grants location to the app and puts the emulated device at `position`. */
-export async function placeDevice(context: BrowserContext, position: Position, origin?: string): Promise<void> {
+export async function placeDevice(
+  context: BrowserContext,
+  position: Position,
+  origin?: string,
+): Promise<void> {
   await context.grantPermissions(['geolocation'], origin ? { origin } : undefined);
   await context.setGeolocation({ accuracy: 10, ...position });
 }

@@ -22,12 +22,14 @@ describe('parseAppSettings', () => {
     });
   });
 
-  test.each(['https://plans.example.ru', 'http://localhost:5173', 'http://[::1]:8090', 'https://a-b.example:443'])(
-    'accepts the base URL %s',
-    (url) => {
-      expect(parseAppSettings({ ...valid, VITE_SERVICE_BASE_URL: url }).serviceBaseUrl).toBe(url);
-    },
-  );
+  test.each([
+    'https://plans.example.ru',
+    'http://localhost:5173',
+    'http://[::1]:8090',
+    'https://a-b.example:443',
+  ])('accepts the base URL %s', (url) => {
+    expect(parseAppSettings({ ...valid, VITE_SERVICE_BASE_URL: url }).serviceBaseUrl).toBe(url);
+  });
 
   test.each<[string, string | undefined]>([
     ['VITE_SERVICE_BASE_URL', undefined],

@@ -4,7 +4,10 @@ import type { AppPermission, PermissionStatus, Permissions } from '../platform/p
 import type { PlanService, ReplyObject } from '../service/plan_service';
 import { type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
 
-function setUp(info: (uuid: string) => Promise<ReplyObject>, statuses: Partial<Record<AppPermission, PermissionStatus>> = {}) {
+function setUp(
+  info: (uuid: string) => Promise<ReplyObject>,
+  statuses: Partial<Record<AppPermission, PermissionStatus>> = {},
+) {
   const calls: string[] = [];
   const permissions: Permissions = {
     status: async (p) => {
@@ -74,7 +77,10 @@ describe('sign-in outcomes', () => {
 
   test('the first check to finish clears the indicator while another still runs', async () => {
     let answerSecond: (value: ReplyObject) => void = () => undefined;
-    const answers = [reply({ code: -1 }), () => new Promise<ReplyObject>((resolve) => (answerSecond = resolve))];
+    const answers = [
+      reply({ code: -1 }),
+      () => new Promise<ReplyObject>((resolve) => (answerSecond = resolve)),
+    ];
     const { state } = setUp(() => (answers.shift() as () => Promise<ReplyObject>)());
     const first = state.signIn();
     const second = state.signIn();
