@@ -3,15 +3,14 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { parseAppSettings } from './src/app/app_settings.ts';
 
-// Where the dev and preview servers forward the plan service's path, so the browser build needs no CORS.
-const planServiceUrl = process.env.PLAN_SERVICE_URL ?? 'http://127.0.0.1:8090';
-const proxy = { '/vevi_service': { target: planServiceUrl, changeOrigin: true } };
-
 export default defineConfig(({ mode }) => {
-  if (mode !== 'test') {
-    // A missing or malformed setting stops the build or the dev server here, naming the variable.
-    parseAppSettings(loadEnv(mode, process.cwd(), 'VITE_'));
-  }
+  // A missing or malformed setting stops the build or the dev server here, naming the variable.
+  const settings = mode === 'test' ? undefined : parseAppSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // In a browser the app sends the plan service's requests to the page's own server (the service sends
+  // no CORS headers); the dev and preview servers forward them to the service. PLAN_SERVICE_URL lets a
+  // benchmark point them elsewhere.
+  const target = process.env.PLAN_SERVICE_URL ?? settings?.serviceBaseUrl ?? 'http://127.0.0.1:8090';
+  const proxy = { '/vevi_service': { target, changeOrigin: true } };
   return {
     plugins: [react()],
     server: {

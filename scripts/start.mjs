@@ -5,12 +5,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+// The app's VITE_SERVICE_BASE_URL (.env) names this service; the dev server forwards the app's requests there.
 const planServicePort = process.env.PLAN_SERVICE_PORT ?? '8090';
-const env = {
-  ...process.env,
-  PLAN_SERVICE_PORT: planServicePort,
-  PLAN_SERVICE_URL: `http://127.0.0.1:${planServicePort}`,
-};
+const env = { ...process.env, PLAN_SERVICE_PORT: planServicePort };
 
 const children = [
   spawn(bin('tsx'), ['local-plan-service/main.ts'], { cwd: root, env, stdio: 'inherit' }),

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { fetchRequest, HttpTimeoutError } from './http';
+import { fetchRequest, HttpTimeoutError, viaPageOrigin } from './http';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -49,4 +49,17 @@ test('a body that stops arriving fails the same way', async () => {
   const outcome = expect(response.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   await vi.advanceTimersByTimeAsync(1000);
   await outcome;
+});
+
+test('in a browser a request keeps its exact path and query but goes to the page origin', () => {
+  const request = {
+    method: 'GET' as const,
+    url: 'http://127.0.0.1:8090/vevi_service/api/vevi_plan/info?uuid=a%26b%3Dc%20%D0%9F',
+    headers: { authorization: 'Basic x' },
+    timeoutMs: 20_000,
+  };
+  expect(viaPageOrigin(request, 'http://localhost:5173')).toEqual({
+    ...request,
+    url: 'http://localhost:5173/vevi_service/api/vevi_plan/info?uuid=a%26b%3Dc%20%D0%9F',
+  });
 });

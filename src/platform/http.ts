@@ -23,9 +23,21 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-/** fetch on the web; CapacitorHttp on native, which needs no CORS and keeps working in the background. */
+/**
+ * CapacitorHttp on native, which needs no CORS and keeps working in the background. In a browser the
+ * request goes to the page's own server instead, which forwards it to the service (the dev and preview
+ * servers do): a service that sends no CORS headers could not be reached from a page directly.
+ */
 export function platformHttpClient(): HttpClient {
-  return Capacitor.isNativePlatform() ? nativeRequest : fetchRequest;
+  return Capacitor.isNativePlatform()
+    ? nativeRequest
+    : (request) => fetchRequest(viaPageOrigin(request, location.origin));
+}
+
+/** The same path and query on the page's own origin. */
+export function viaPageOrigin(request: HttpRequest, pageOrigin: string): HttpRequest {
+  const { pathname, search } = new URL(request.url);
+  return { ...request, url: pageOrigin + pathname + search };
 }
 
 export const fetchRequest: HttpClient = async (request) => {
