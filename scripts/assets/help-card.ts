@@ -1,6 +1,7 @@
 import { colours, fontStack } from './palette.ts';
 
-export const helpCard = { width: 340, height: 500 } as const;
+/** Logical size; drawn at twice the pixels so that it stays sharp on a phone's dense screen. */
+export const helpCard = { width: 340, height: 500, scale: 2 } as const;
 
 /** Round control buttons as the flight screen draws them, reused in pictograms and inline in text. */
 const controlGlyphs = {
@@ -12,15 +13,18 @@ const controlGlyphs = {
 
 type Control = keyof typeof controlGlyphs;
 
-const controlFill: Record<Control, string> = {
-  play: colours.accent,
-  pause: colours.primary,
-  stop: '#C62828',
+/** The tracking screen's buttons: navy discs with a green play, a deep-orange pause and a red stop. */
+const controlDisc = '#000080';
+const glyphColour: Record<Control, string> = {
+  play: '#4CAF50',
+  pause: '#FF5722',
+  stop: '#F44336',
 };
 
 function controlButton(control: Control, size: number): string {
+  const glyph = controlGlyphs[control].replaceAll('fill="#fff"', `fill="${glyphColour[control]}"`);
   return `<svg width="${size}" height="${size}" viewBox="0 0 24 24" class="glyph">
-    <circle cx="12" cy="12" r="12" fill="${controlFill[control]}"/>${controlGlyphs[control]}</svg>`;
+    <circle cx="12" cy="12" r="12" fill="${controlDisc}"/>${glyph}</svg>`;
 }
 
 function qrPictogram(): string {

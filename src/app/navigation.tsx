@@ -103,7 +103,7 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
         zIndex: (theme) => theme.zIndex.snackbar,
         left: floating ? 8 : 0,
         right: floating ? 8 : 0,
-        bottom: floating ? 'calc(8px + env(safe-area-inset-bottom))' : 0,
+        bottom: floating ? `calc(${8 + (bar.bottomOffset ?? 0)}px + env(safe-area-inset-bottom))` : 0,
         px: 2,
         py: 1.75,
         pb: floating ? 1.75 : 'calc(14px + env(safe-area-inset-bottom))',

@@ -9,6 +9,8 @@ export interface MessageBar {
   readonly fontSize?: number;
   /** A floating bar sits inset above the content with rounded corners; otherwise it spans the bottom edge. */
   readonly floating?: boolean;
+  /** How far above the bottom edge a floating bar sits, to keep a screen's bottom controls uncovered. */
+  readonly bottomOffset?: number;
   readonly durationMs?: number;
 }
 

@@ -46,7 +46,13 @@ export function HelpPage() {
         />
         <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Box component="img" src="assets/help.png" alt="Инструкция" sx={{ display: 'block' }} />
+            {/* The picture is drawn at twice its logical size, for a phone's dense screen. */}
+            <Box
+              component="img"
+              src="assets/help.png"
+              alt="Инструкция"
+              sx={{ display: 'block', width: 340 }}
+            />
           </Box>
           <Box sx={{ height: '20px' }} />
           <Box sx={{ px: '10vw' }}>

@@ -19,6 +19,8 @@ export const serviceDistanceFilterMetres = 1.0;
 export const successBackground = '#4CAF50';
 export const errorBackground = '#F44336';
 export const messageDurationMs = 3000;
+/** The round buttons take the bottom 72 px (16 px margin, 56 px button); bars float above them. */
+export const messageBottomOffset = 72;
 
 export const texts = {
   started: 'Трансляция запущена',
@@ -359,6 +361,7 @@ export class HomeScreenState extends ScreenState {
       background,
       color: '#FFFFFF',
       floating: true,
+      bottomOffset: messageBottomOffset,
       durationMs: messageDurationMs,
     });
   }
