@@ -10,6 +10,7 @@ import { useState } from 'react';
 import { useAppServices } from '../app/app_services';
 import { useNavigator } from '../app/navigation';
 import { type InAppBrowser, platformInAppBrowser } from '../platform/in_app_browser';
+import { ScreenBackground } from './screen_background';
 
 /** The instruction picture and the link to the full instructions on the provider's website. */
 export function HelpPage() {
@@ -33,17 +34,7 @@ export function HelpPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            backgroundImage: 'url(assets/menu_back.jpg)',
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            opacity: 0.3,
-          }}
-        />
+        <ScreenBackground image="assets/menu_back.jpg" opacity={0.3} />
         <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             {/* The picture is drawn at twice its logical size, for a phone's dense screen. */}

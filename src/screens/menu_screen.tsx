@@ -23,6 +23,7 @@ import type { ReactNode } from 'react';
 import { useAppServices } from '../app/app_services';
 import { type Close, type Navigator, useNavigator } from '../app/navigation';
 import { HelpPage } from './help_screen';
+import { ScreenBackground } from './screen_background';
 
 const menuGrey = grey[500];
 
@@ -45,17 +46,7 @@ export function MenuScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            backgroundImage: 'url(assets/menu_back.jpg)',
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-            opacity: 0.3,
-          }}
-        />
+        <ScreenBackground image="assets/menu_back.jpg" opacity={0.3} />
         <List disablePadding sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
           <ProfileHeader />
           <MenuRow

@@ -10,6 +10,7 @@ import { useNavigator } from '../app/navigation';
 import { HomeScreen } from './home_screen';
 import { QRInputPageState } from './qr_input_page_state';
 import { QRScanPage } from './qr_scan_page';
+import { ScreenBackground } from './screen_background';
 import { useScreenState } from './use_screen_state';
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
@@ -30,17 +31,7 @@ export function QRInputPage() {
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: 'url(assets/main_back.png)',
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-          opacity: 0.7,
-        }}
-      />
+      <ScreenBackground image="assets/main_back.png" opacity={0.7} />
       <Box
         sx={{
           position: 'relative',
