@@ -1,6 +1,14 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
-import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { listenForBackButton } from '../platform/back_button';
 import { type BackInterceptor, type Close, type DialogLook, type MessageBar, PageStack } from './page_stack';
 
@@ -41,6 +49,13 @@ export function useBackInterceptor(interceptor: BackInterceptor | undefined): vo
     stack.interceptBack(pageKey, interceptor);
     return () => stack.interceptBack(pageKey, undefined);
   }, [stack, pageKey, interceptor]);
+}
+
+/** Whether the calling page is the top one at the moment of the call (for replies that come late). */
+export function useIsTopPage(): () => boolean {
+  const stack = useStack();
+  const pageKey = useContext(PageKeyContext);
+  return useCallback(() => pageKey !== undefined && stack.isTop(pageKey), [stack, pageKey]);
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {

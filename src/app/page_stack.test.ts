@@ -75,6 +75,15 @@ describe('PageStack back', () => {
     expect(names()).toEqual(['entry']);
   });
 
+  test('a dialog does not outlive the page it was shown over', async () => {
+    const { stack, page, closers } = stackWithPages();
+    void stack.push(page('home'));
+    const confirm = stack.showDialog<boolean>(() => 'confirm');
+    closers.home();
+    await expect(confirm).resolves.toBeUndefined();
+    expect(stack.getSnapshot().dialogs).toEqual([]);
+  });
+
   test('a dialog closed by its own button yields its value once', async () => {
     const { stack } = stackWithPages();
     let close: Close<string> = () => undefined;

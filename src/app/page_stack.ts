@@ -107,6 +107,7 @@ export class PageStack {
     const pages = this.snapshot.pages;
     const old = pages.at(-1);
     const page = this.createPage(build, old ? old.resolve : () => undefined);
+    this.closeDialogs();
     this.update({ pages: [...pages.slice(0, -1), page] });
   }
 
@@ -129,6 +130,10 @@ export class PageStack {
   showMessageBar(bar: MessageBar): void {
     this.pendingBars.push({ ...bar, key: this.nextKey++ });
     if (!this.snapshot.messageBar) this.showNextBar();
+  }
+
+  isTop(pageKey: number): boolean {
+    return this.snapshot.pages.at(-1)?.key === pageKey;
   }
 
   /** Lets the page with this key answer system back first (the latest registration wins). */
@@ -167,8 +172,14 @@ export class PageStack {
     const pages = this.snapshot.pages;
     const top = pages.at(-1);
     if (!top || top.key !== key || pages.length < 2) return;
+    this.closeDialogs();
     this.update({ pages: pages.slice(0, -1) });
     top.resolve(value);
+  }
+
+  /** A dialog belongs to the page it was shown over; it does not outlive that page. */
+  private closeDialogs(): void {
+    for (const dialog of [...this.snapshot.dialogs].reverse()) dialog.resolve(undefined);
   }
 
   private showNextBar(): void {

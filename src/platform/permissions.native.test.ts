@@ -50,6 +50,7 @@ function planEntryScreen(): QRInputPageState {
     scan: async () => undefined,
     openTracking: () => undefined,
     showMessageBar: () => undefined,
+    isOnTop: () => true,
   };
   return new QRInputPageState(nativePermissions, {} as PlanService, navigation);
 }

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useAppServices } from '../app/app_services';
-import { useNavigator } from '../app/navigation';
+import { useIsTopPage, useNavigator } from '../app/navigation';
 import { HomeScreen } from './home_screen';
 import { QRInputPageState } from './qr_input_page_state';
 import { QRScanPage } from './qr_scan_page';
@@ -17,12 +17,14 @@ import { useScreenState } from './use_screen_state';
 export function QRInputPage() {
   const { planService, permissions } = useAppServices();
   const navigator = useNavigator();
+  const isOnTop = useIsTopPage();
   const state = useScreenState(
     () =>
       new QRInputPageState(permissions, planService, {
         scan: () => navigator.push<string>((close) => <QRScanPage close={close} />),
         openTracking: (uuid, radius) => void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />),
         showMessageBar: (bar) => navigator.showMessageBar(bar),
+        isOnTop,
       }),
   );
 

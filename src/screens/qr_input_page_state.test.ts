@@ -20,10 +20,14 @@ function setUp(
     },
   };
   const bars: MessageBar[] = [];
-  const navigation: QRInputNavigation & { scan: ReturnType<typeof vi.fn> } = {
+  const navigation: QRInputNavigation & {
+    scan: ReturnType<typeof vi.fn>;
+    isOnTop: ReturnType<typeof vi.fn>;
+  } = {
     scan: vi.fn(async (): Promise<string | undefined> => undefined),
     openTracking: vi.fn(),
     showMessageBar: (bar) => bars.push(bar),
+    isOnTop: vi.fn(() => true),
   };
   const planService = { info: vi.fn(info) } as unknown as PlanService;
   const state = new QRInputPageState(permissions, planService, navigation);
@@ -65,6 +69,27 @@ describe('sign-in outcomes', () => {
     await state.signIn();
     expect(planService.info).toHaveBeenCalledWith('plan a&b');
     expect(navigation.openTracking).toHaveBeenCalledWith('plan a&b', 10);
+    expect(bars).toEqual([]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('the plan opened is the one checked, even when a scan replaced the identifier meanwhile', async () => {
+    let answer: (value: ReplyObject) => void = () => undefined;
+    const { state, navigation } = setUp(() => new Promise((resolve) => (answer = resolve)));
+    navigation.scan.mockResolvedValueOnce('checked').mockResolvedValueOnce('scanned later');
+    await state.scan();
+    const signIn = state.signIn();
+    await state.scan();
+    answer({ code: 0 });
+    await signIn;
+    expect(navigation.openTracking).toHaveBeenCalledWith('checked', 10);
+  });
+
+  test('an acceptance arriving while another page covers the screen opens nothing over it', async () => {
+    const { state, navigation, bars } = setUp(reply({ code: 0 }));
+    navigation.isOnTop.mockReturnValue(false);
+    await state.signIn();
+    expect(navigation.openTracking).not.toHaveBeenCalled();
     expect(bars).toEqual([]);
     expect(state.isLoading).toBe(false);
   });

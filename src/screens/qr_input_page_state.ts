@@ -8,6 +8,8 @@ export interface QRInputNavigation {
   /** Opens the scanner; yields the code's text, or undefined when the operator went back. */
   scan(): Promise<string | undefined>;
   openTracking(uuid: string, radius: number): void;
+  /** Whether the plan entry screen is the top page right now (no scanner or tracking screen over it). */
+  isOnTop(): boolean;
   showMessageBar(bar: MessageBar): void;
 }
 
@@ -71,14 +73,20 @@ export class QRInputPageState extends ScreenState {
     this.rebuild();
   }
 
-  /** "Войти": every outcome ends in the tracking screen or a message, and the indicator goes away. */
+  /**
+   * "Войти": every outcome ends in the tracking screen or a message, and the indicator goes away.
+   * The plan opened is the one checked, even if a scan replaced the identifier meanwhile; and an
+   * acceptance that arrives while another page covers this one (the scanner, or the tracking screen
+   * of an earlier press) opens nothing over it.
+   */
   async signIn(): Promise<void> {
+    const uuid = this.uuid;
     this.isLoading = true;
     this.rebuild();
     try {
-      const reply = await this.checkUuid(this.uuid);
+      const reply = await this.checkUuid(uuid);
       if (reply.code === 0) {
-        this.navigation.openTracking(this.uuid, trackingCircleRadius);
+        if (this.navigation.isOnTop()) this.navigation.openTracking(uuid, trackingCircleRadius);
       } else {
         const text = typeof reply.code === 'number' ? refusalTexts[reply.code] : undefined;
         this.navigation.showMessageBar(refusalBar(text ?? 'Неизвестная ошибка'));
