@@ -79,7 +79,7 @@ describe("the plugins' answers in the screens' words", () => {
   test.each<[State, PermissionStatus]>([
     ['granted', 'granted'],
     ['always', 'granted'],
-    ['when_in_use', 'limited'],
+    ['when_in_use', 'denied'],
     ['limited', 'limited'],
     // Capacitor reports "denied" only once the system will not show its dialog again.
     ['denied', 'permanentlyDenied'],

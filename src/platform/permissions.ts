@@ -29,8 +29,10 @@ export function fromCapacitorState(state: CapacitorPermissionState | undefined):
     case 'always':
       return 'granted';
     case 'limited':
-    case 'when_in_use':
       return 'limited';
+    // Background location is "at all times"; "while in use" is not it yet, and may still be asked for.
+    case 'when_in_use':
+      return 'denied';
     case 'denied':
       return 'permanentlyDenied';
     default:
