@@ -583,6 +583,23 @@ describe('leaving the screen', () => {
   });
 });
 
+test('a finish accepted while the service is still starting is not undone by the start', async () => {
+  const { state, background, texts } = setUp();
+  let started: () => void = () => undefined;
+  background.startResult = () => new Promise((resolve) => (started = resolve));
+  const start = state.startPausePressed();
+  await settle();
+  await state.finishPressed();
+  await settle();
+  expect(texts()).toEqual(['Трансляция запущена', 'Трансляция закончена']);
+  started();
+  await start;
+  expect(background.calls.at(-1)).toBe('stop');
+  expect(background.callback).toBeUndefined();
+  expect(state.isTracking).toBe(false);
+  expect(vi.getTimerCount()).toBe(0);
+});
+
 test('a background fix without accuracy is reported with "accuracy": null', async () => {
   let deliver: (location: unknown) => void = () => undefined;
   const plugin: LocationPlugin = {

@@ -112,6 +112,7 @@ export class HomeScreenState extends ScreenState {
   readonly mapController = new MapController();
 
   private attached = false;
+  private localStops = 0;
   private firstRefreshStarted = false;
   private fadeTimer: TimerHandle | undefined;
   private releaseUpdates: (() => void) | undefined;
@@ -167,6 +168,7 @@ export class HomeScreenState extends ScreenState {
 
   /** Local stop; safe to call any number of times. */
   stop(): void {
+    this.localStops++;
     this.stopService();
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
@@ -195,14 +197,17 @@ export class HomeScreenState extends ScreenState {
 
   private async startTracking(): Promise<void> {
     const service = this.deps.backgroundLocation;
+    // A local stop (a finish, a report's -1/-2/-3) or the page's removal while this start is under
+    // way wins: the start must not bring the broadcast back afterwards.
+    const stopsBefore = this.localStops;
+    const overtaken = () => !this.attached || this.localStops !== stopsBefore;
     this.stopService();
     this.successMessage(texts.started);
     await service.setNotification(serviceNotification);
     await service.setUpdateInterval(serviceUpdateIntervalMs);
-    if (!this.attached) return;
+    if (overtaken()) return;
     await service.start({ distanceFilter: serviceDistanceFilterMetres });
-    if (!this.attached) {
-      // Left while the service was starting: it must not run on for a page that is gone.
+    if (overtaken()) {
       this.stopService();
       return;
     }
@@ -296,6 +301,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async sendPauseTracking(): Promise<void> {
+    if (!this.attached) return;
     const reply = await this.deps.planService.pause(this.uuid);
     if (!this.attached) return;
     if (reply.code === 0) {
@@ -308,6 +314,7 @@ export class HomeScreenState extends ScreenState {
 
   /** The reply's code, or undefined when the page went before it came. */
   private async sendStopTracking(): Promise<number | undefined> {
+    if (!this.attached) return undefined;
     const reply = await this.deps.planService.stop(this.uuid);
     if (!this.attached) return undefined;
     this.deps.console.log(`Успешно: ${reply.message}`);
