@@ -141,6 +141,8 @@ describe('checkVideo', () => {
   test('a pause from outside short of the end stays on the splash, and the later end still leaves', async () => {
     const player = await startPlaying();
     player.change({ isPlaying: false, positionSeconds: 1.2 });
+    // However long the interruption lasts: the safety time-out is only for a video that stalls.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(openPlanEntry).not.toHaveBeenCalled();
     player.change({ isPlaying: true });
     player.reachEnd();

@@ -94,7 +94,22 @@ export class VideoSplashScreenState extends ScreenState {
     player.addListener(this.checkVideo);
     const { durationSeconds } = player.value;
     const lengthMs = Number.isFinite(durationSeconds) ? durationSeconds * 1000 : initializationTimeoutMs;
-    this.armSafetyTimer(lengthMs + playbackGraceMs);
+    this.armSafetyTimer(lengthMs + playbackGraceMs, () => this.onPlaybackOverdue());
+  }
+
+  /**
+   * The video should have ended by now. A pause from outside (the system interrupting playback)
+   * short of the end is waited out, as it does not navigate; a stall while playing gives up.
+   */
+  private onPlaybackOverdue(): void {
+    const value = this.controller?.value;
+    const pausedShortOfEnd =
+      value !== undefined &&
+      value.errorDescription === undefined &&
+      !value.isPlaying &&
+      value.positionSeconds < value.durationSeconds;
+    if (pausedShortOfEnd) this.armSafetyTimer(playbackGraceMs, () => this.onPlaybackOverdue());
+    else this.leave();
   }
 
   private onFailure(player: VideoPlayer, error: unknown): void {
@@ -103,9 +118,9 @@ export class VideoSplashScreenState extends ScreenState {
     this.leave();
   }
 
-  private armSafetyTimer(ms: number): void {
+  private armSafetyTimer(ms: number, onTimeout: () => void = () => this.leave()): void {
     this.timers.clearTimeout(this.safetyTimer);
-    this.safetyTimer = this.timers.setTimeout(() => this.leave(), ms);
+    this.safetyTimer = this.timers.setTimeout(onTimeout, ms);
   }
 
   private leave(): void {
