@@ -1,25 +1,14 @@
+import type {
+  Operation as PlanOperation,
+  ScriptedReply as ServiceScriptedReply,
+} from '../../local-plan-service/scripted_replies.ts';
+import type { JournalEntry } from '../../local-plan-service/service_state.ts';
 import { planServiceUrl } from './addresses.ts';
 
-/** One request as the local plan service received it. */
-export interface JournalEntry {
-  readonly method: string;
-  readonly path: string;
-  /** The raw query, still percent-encoded, without "?". */
-  readonly query: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-  readonly time: string;
-}
+export type { JournalEntry, PlanOperation };
 
-export type PlanOperation = 'info' | 'track' | 'pause' | 'stop';
-
-export interface ScriptedReply {
-  readonly status?: number;
-  readonly body?: string;
-  readonly delayMs?: number;
-  /** Close the connection without an answer. */
-  readonly drop?: boolean;
-}
+/** A reply to queue; what is left out takes the service's default (status 200, empty body, no delay). */
+export type ScriptedReply = Partial<ServiceScriptedReply>;
 
 export interface PlanWindow {
   readonly uuid: string;

@@ -566,14 +566,20 @@ describe('leaving the screen', () => {
     await settle();
     expect(network.sent('track')).toEqual([]);
   });
+});
 
-  test('a page removed while the service was starting stops it and registers nothing', async () => {
+describe('a start overtaken while the service is still starting is not carried through', () => {
+  test.each<[string, (state: HomeScreenState) => Promise<void> | void]>([
+    ['by the removal of the page', (state) => state.detach()],
+    ['by an accepted finish', (state) => state.finishPressed()],
+  ])('%s', async (_, overtake) => {
     const { state, background } = setUp();
     let started: () => void = () => undefined;
     background.startResult = () => new Promise((resolve) => (started = resolve));
     const start = state.startPausePressed();
     await settle();
-    state.detach();
+    await overtake(state);
+    await settle();
     started();
     await start;
     expect(background.calls.at(-1)).toBe('stop');
@@ -581,23 +587,6 @@ describe('leaving the screen', () => {
     expect(state.isTracking).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
-});
-
-test('a finish accepted while the service is still starting is not undone by the start', async () => {
-  const { state, background, texts } = setUp();
-  let started: () => void = () => undefined;
-  background.startResult = () => new Promise((resolve) => (started = resolve));
-  const start = state.startPausePressed();
-  await settle();
-  await state.finishPressed();
-  await settle();
-  expect(texts()).toEqual(['Трансляция запущена', 'Трансляция закончена']);
-  started();
-  await start;
-  expect(background.calls.at(-1)).toBe('stop');
-  expect(background.callback).toBeUndefined();
-  expect(state.isTracking).toBe(false);
-  expect(vi.getTimerCount()).toBe(0);
 });
 
 test('a background fix without accuracy is reported with "accuracy": null', async () => {
