@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 /** A transient one-line bar at the bottom of the screen; each caller chooses its look. */
 export interface MessageBar {
@@ -50,16 +51,6 @@ export interface StackSnapshot {
 /** What a page or dialog builder is given to leave itself. */
 export type Close<T> = (value?: T) => void;
 
-interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The page stack, its modal dialogs and the message bar queue, free of React so that its rules
  * (who gets which value, what back closes) can be tested on their own. Views subscribe to it.
@@ -68,12 +59,12 @@ export class PageStack {
   private snapshot: StackSnapshot = { pages: [], dialogs: [], messageBar: undefined };
   private readonly listeners = new Set<() => void>();
   private readonly pendingBars: (MessageBar & { key: number })[] = [];
-  private barTimer: unknown;
+  private barTimer: TimerHandle | undefined;
   private nextKey = 1;
 
   constructor(
     firstPage: (close: Close<unknown>) => ReactNode,
-    private readonly timers: Timers = realTimers,
+    private readonly timers: Timers = globalTimers,
   ) {
     this.snapshot = { ...this.snapshot, pages: [this.createPage(firstPage, () => undefined)] };
   }

@@ -16,7 +16,8 @@ import { useAppServices } from '../app/app_services';
 import { type Close, useBackInterceptor, useNavigator } from '../app/navigation';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { createPositionProvider } from '../platform/position_provider';
-import { globalTimers, HomeScreenState } from './home_screen_state';
+import { globalTimers } from '../platform/timers';
+import { HomeScreenState } from './home_screen_state';
 import { MenuScreen } from './menu_screen';
 import { useScreenState } from './use_screen_state';
 

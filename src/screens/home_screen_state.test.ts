@@ -10,8 +10,9 @@ import {
 import type { HttpClient, HttpRequest } from '../platform/http';
 import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
+import { globalTimers } from '../platform/timers';
 import { type PlanOperation, PlanService } from '../service/plan_service';
-import { globalTimers, HomeScreenState, type MapView } from './home_screen_state';
+import { HomeScreenState, type MapView } from './home_screen_state';
 
 const uuid = 'plan-1';
 const here: CurrentPosition = { latitude: 55.75, longitude: 37.62, accuracy: 5 };

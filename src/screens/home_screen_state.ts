@@ -2,6 +2,7 @@ import type { MessageBar } from '../app/page_stack';
 import type { BackgroundLocation, ServiceNotification } from '../platform/background_location';
 import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
+import type { TimerHandle, Timers } from '../platform/timers';
 import { decodePlanReply, type PlanReply, type PlanService } from '../service/plan_service';
 import { ScreenState } from './screen_state';
 
@@ -58,23 +59,6 @@ export class MapController {
     };
   }
 }
-
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-export interface Timers {
-  setInterval(callback: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-/** Looked up at each call, so that faked timers are the ones used. */
-export const globalTimers: Timers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle),
-};
 
 export interface DeveloperConsole {
   log(...data: unknown[]): void;

@@ -1,3 +1,4 @@
+import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import { ScreenState } from './screen_state';
 
@@ -14,16 +15,6 @@ export interface SplashNavigation {
   openPlanEntry(): void;
 }
 
-export interface SplashTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SplashTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * Plays the intro once, silently, and leaves for the plan entry screen when it has ended. An intro that
  * cannot be played is no reason to keep the operator waiting, so every failure leaves at once as well.
@@ -31,12 +22,12 @@ const realTimers: SplashTimers = {
 export class VideoSplashScreenState extends ScreenState {
   private controller: VideoPlayer | undefined;
   private left = false;
-  private safetyTimer: unknown;
+  private safetyTimer: TimerHandle | undefined;
 
   constructor(
     private readonly createPlayer: (asset: string) => VideoPlayer,
     private readonly navigation: SplashNavigation,
-    private readonly timers: SplashTimers = realTimers,
+    private readonly timers: Timers = globalTimers,
   ) {
     super();
   }
