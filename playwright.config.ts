@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { appUrl, planServicePort, planServiceUrl } from './e2e/support/addresses.ts';
+import { appPort, appUrl, planServicePort, planServiceUrl } from './e2e/support/addresses.ts';
 import { chromiumArgs, chromiumPath } from './e2e/support/chromium.ts';
 
 export default defineConfig({
@@ -34,8 +34,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command:
-        'npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e',
+      command: `npx vite build --mode e2e --outDir dist-e2e --emptyOutDir && npx vite preview --mode e2e --outDir dist-e2e --port ${appPort}`,
       url: appUrl,
       env: { PLAN_SERVICE_URL: planServiceUrl },
       reuseExistingServer: false,

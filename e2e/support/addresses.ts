@@ -1,4 +1,6 @@
-export const planServicePort = 8091;
+// Two runs of the suite on one machine (two checkouts, say) pick other ports through these variables.
+export const planServicePort = Number(process.env.E2E_PLAN_SERVICE_PORT ?? 8091);
 export const planServiceUrl = `http://127.0.0.1:${planServicePort}`;
-/** Matches VITE_SERVICE_BASE_URL in .env.e2e: the preview server, which forwards to the plan service. */
-export const appUrl = 'http://localhost:4173';
+export const appPort = Number(process.env.E2E_APP_PORT ?? 4173);
+/** The preview server, which forwards the plan service's path to `planServiceUrl`. */
+export const appUrl = `http://localhost:${appPort}`;

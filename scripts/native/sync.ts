@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build, loadEnv } from 'vite';
-import { parseAppSettings, SettingsError } from '../../src/app/app_settings.ts';
+import { parseAppSettings, SettingsError } from '../../src/config/app_settings.ts';
 import { buildPlist, parsePlist } from './plist.ts';
 import { cleartextHost, networkSecurityConfig, withAppTransportSecurity } from './transport_policy.ts';
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../src/app/app_settings.ts';
+import type { AppSettings } from '../../src/config/app_settings.ts';
 import type { PlistDict } from './plist.ts';
 
 /**

@@ -2,13 +2,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { deepOrange, deepPurple } from '@mui/material/colors';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
+import { appSettings } from '../config/app_settings';
 import { platformHttpClient } from '../platform/http';
 import { platformPermissions } from '../platform/permissions';
-import { VideoSplashScreen } from '../screens/splash_screen';
+import { VideoSplashScreen } from '../screens/video_splash_screen';
 import { PlanService } from '../service/plan_service';
-import { type AppServices, AppServicesProvider } from './app_services';
-import { appSettings } from './app_settings';
-import { NavigationHost } from './navigation';
+import { type AppServices, AppServicesProvider } from '../shell/app_services';
+import { NavigationHost } from '../shell/navigation';
 
 const theme = createTheme({
   palette: {

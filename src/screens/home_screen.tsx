@@ -12,14 +12,14 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
-import { useAppServices } from '../app/app_services';
-import { type Close, useBackInterceptor, useNavigator } from '../app/navigation';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
+import { useAppServices } from '../shell/app_services';
+import { type Close, useBackInterceptor, useNavigator } from '../shell/navigation';
+import { useScreenState } from '../shell/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
 import { MenuScreen } from './menu_screen';
-import { useScreenState } from './use_screen_state';
 
 const HomeMap = lazy(() => import('./home_map'));
 

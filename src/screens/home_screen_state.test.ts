@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { MessageBar } from '../app/page_stack';
 import {
   type BackgroundLocation,
   type LocationPlugin,
@@ -12,6 +11,7 @@ import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { type PlanOperation, PlanService } from '../service/plan_service';
+import type { MessageBar } from '../shell/page_stack';
 import { HomeScreenState, type MapView } from './home_screen_state';
 
 const uuid = 'plan-1';

@@ -1,10 +1,10 @@
-import type { MessageBar } from '../app/page_stack';
 import type { BackgroundLocation, ServiceNotification } from '../platform/background_location';
 import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { decodePlanReply, type PlanReply, type PlanService } from '../service/plan_service';
-import { ScreenState } from './screen_state';
+import type { MessageBar } from '../shell/page_stack';
+import { ScreenState } from '../shell/screen_state';
 
 export const trackingZoom = 13;
 export const reportIntervalMs = 60_000;

@@ -20,10 +20,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useAppServices } from '../app/app_services';
-import { type Close, type Navigator, useNavigator } from '../app/navigation';
-import { HelpPage } from './help_screen';
-import { ScreenBackground } from './screen_background';
+import { useAppServices } from '../shell/app_services';
+import { type Close, type Navigator, useNavigator } from '../shell/navigation';
+import { ScreenBackground } from '../shell/screen_background';
+import { HelpPage } from './help_page';
 
 const menuGrey = grey[500];
 

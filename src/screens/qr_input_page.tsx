@@ -5,13 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import { useAppServices } from '../app/app_services';
-import { useIsTopPage, useNavigator } from '../app/navigation';
+import { useAppServices } from '../shell/app_services';
+import { useIsTopPage, useNavigator } from '../shell/navigation';
+import { ScreenBackground } from '../shell/screen_background';
+import { useScreenState } from '../shell/use_screen_state';
 import { HomeScreen } from './home_screen';
 import { QRInputPageState } from './qr_input_page_state';
 import { QRScanPage } from './qr_scan_page';
-import { ScreenBackground } from './screen_background';
-import { useScreenState } from './use_screen_state';
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { MessageBar } from '../app/page_stack';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
 import type { PlanService, ReplyObject } from '../service/plan_service';
+import type { MessageBar } from '../shell/page_stack';
 import { type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
 
 function setUp(

@@ -1,7 +1,7 @@
-import type { MessageBar } from '../app/page_stack';
 import type { AppPermission, Permissions } from '../platform/permissions';
 import type { PlanService, ReplyObject } from '../service/plan_service';
-import { ScreenState } from './screen_state';
+import type { MessageBar } from '../shell/page_stack';
+import { ScreenState } from '../shell/screen_state';
 
 /** What the plan entry screen needs from the page stack. */
 export interface QRInputNavigation {

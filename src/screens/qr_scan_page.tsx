@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { Close } from '../app/navigation';
 import { cameraCodeScanner } from '../platform/code_scanner';
+import type { Close } from '../shell/navigation';
 import { QRScanPageState } from './qr_scan_page_state';
 
 // White marks stay visible over a bright picture too.

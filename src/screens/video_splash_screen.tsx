@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useNavigator } from '../app/navigation';
 import { createAssetVideoPlayer } from '../platform/video_player';
+import { useNavigator } from '../shell/navigation';
+import { useScreenState } from '../shell/use_screen_state';
 import { QRInputPage } from './qr_input_page';
-import { VideoSplashScreenState } from './splash_screen_state';
-import { useScreenState } from './use_screen_state';
+import { VideoSplashScreenState } from './video_splash_screen_state';
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
 export function VideoSplashScreen() {

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { AppSettings } from '../config/app_settings';
 import type { Permissions } from '../platform/permissions';
 import type { PlanService } from '../service/plan_service';
-import type { AppSettings } from './app_settings';
 
 /** What several screens share, created once at start. Screen-specific facilities stay with their screens. */
 export interface AppServices {

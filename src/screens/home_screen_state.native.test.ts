@@ -8,7 +8,7 @@ import {
   serviceDistanceFilterMetres,
   serviceNotification,
   serviceUpdateIntervalMs,
-} from '../screens/home_screen_state';
+} from './home_screen_state';
 
 const phone = vi.hoisted(() => ({
   platform: 'android',
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 async function startAsTheTrackingScreenDoes(platform: string): Promise<StartOptions> {
   phone.platform = platform;
-  const { platformBackgroundLocation } = await import('./background_location');
+  const { platformBackgroundLocation } = await import('../platform/background_location');
   const service = platformBackgroundLocation();
   void service.stop();
   await service.setNotification(serviceNotification);

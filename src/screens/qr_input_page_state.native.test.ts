@@ -4,9 +4,9 @@
  */
 import type { PermissionState } from '@capacitor/core';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { QRInputPageState } from '../screens/qr_input_page_state';
+import { type AppPermission, nativePermissions, type PermissionStatus } from '../platform/permissions';
 import type { PlanService } from '../service/plan_service';
-import { type AppPermission, nativePermissions, type PermissionStatus } from './permissions';
+import { QRInputPageState } from './qr_input_page_state';
 
 type State = PermissionState | 'limited' | 'when_in_use' | 'always' | undefined;
 

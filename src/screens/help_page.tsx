@@ -7,10 +7,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useAppServices } from '../app/app_services';
-import { useNavigator } from '../app/navigation';
 import { type InAppBrowser, platformInAppBrowser } from '../platform/in_app_browser';
-import { ScreenBackground } from './screen_background';
+import { useAppServices } from '../shell/app_services';
+import { useNavigator } from '../shell/navigation';
+import { ScreenBackground } from '../shell/screen_background';
 
 /** The instruction picture and the link to the full instructions on the provider's website. */
 export function HelpPage() {

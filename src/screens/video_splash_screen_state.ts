@@ -1,6 +1,6 @@
 import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../shell/screen_state';
 
 export const introVideoAsset = 'assets/anim_fraction.mp4';
 

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
-import { initializationTimeoutMs, playbackGraceMs, VideoSplashScreenState } from './splash_screen_state';
+import {
+  initializationTimeoutMs,
+  playbackGraceMs,
+  VideoSplashScreenState,
+} from './video_splash_screen_state';
 
 const introSeconds = 3;
 
