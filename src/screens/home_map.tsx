@@ -6,6 +6,7 @@ import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CircleMarker, MapContainer, Marker, useMap } from 'react-leaflet';
 import type { CurrentPosition } from '../platform/position_provider';
+import { palette } from '../shell/palette';
 import { type MapController, trackingZoom } from './home_screen_state';
 
 export interface HomeMapProps {
@@ -15,8 +16,7 @@ export interface HomeMapProps {
   readonly mapController: MapController;
 }
 
-const navy = '#000080';
-const blue = '#2196F3';
+const { navy, mapBlue: blue } = palette;
 const subdomains = ['a', 'b', 'c'] as const;
 const attribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';

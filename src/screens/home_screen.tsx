@@ -11,19 +11,20 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect, useRef } from 'react';
+import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect } from 'react';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { useAppServices } from '../shell/app_services';
-import { type Close, useBackInterceptor, useNavigator } from '../shell/navigation';
+import { type Close, useBackInterceptor, useIsTopPage, useNavigator } from '../shell/navigation';
+import { palette } from '../shell/palette';
 import { useScreenState } from '../shell/use_screen_state';
 import { HomeScreenState } from './home_screen_state';
 import { MenuScreen } from './menu_screen';
 
 const HomeMap = lazy(() => import('./home_map'));
 
-const navy = '#000080';
+const { navy } = palette;
 
 export interface HomeScreenProps {
   readonly uuid: string;
@@ -35,7 +36,7 @@ export interface HomeScreenProps {
 export function HomeScreen({ uuid, radius }: HomeScreenProps) {
   const { planService, settings } = useAppServices();
   const navigator = useNavigator();
-  const root = useRef<HTMLDivElement>(null);
+  const isOnTop = useIsTopPage();
   const state = useScreenState(
     () =>
       new HomeScreenState(uuid, {
@@ -50,7 +51,7 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
           })) === true,
         // Only while this page is on top: the operator may have opened the menu since.
         leave: () => {
-          if (root.current && !root.current.closest('[aria-hidden="true"]')) navigator.pop();
+          if (isOnTop()) navigator.pop();
         },
         console,
       }),
@@ -66,10 +67,7 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
   const finish = useCallback(() => void state.finishPressed(), [state]);
 
   return (
-    <Box
-      ref={root}
-      sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
-    >
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
       {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. */}
       <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <Suspense fallback={null}>
@@ -163,6 +161,8 @@ function CornerFab(props: {
   );
 }
 
+const droneImageSize = { width: '40vw', height: '40vh', objectFit: 'scale-down' } as const;
+
 /** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
 const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
   return (
@@ -180,12 +180,7 @@ const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: numb
         transition: 'opacity 2s',
       }}
     >
-      <Box
-        component="img"
-        src="assets/anim_drone_fly.gif"
-        alt=""
-        sx={{ width: '40vw', height: '40vh', objectFit: 'scale-down' }}
-      />
+      <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />
     </Box>
   );
 });

@@ -19,8 +19,8 @@ const here: CurrentPosition = { latitude: 55.75, longitude: 37.62, accuracy: 5 }
 const fixA: LocationFix = { latitude: 55.7512, longitude: 37.6184, accuracy: 12.5 };
 const fixB: LocationFix = { latitude: 59.9386, longitude: 30.3141, accuracy: 3 };
 
-const green = { background: '#4CAF50', color: '#FFFFFF', floating: true, bottomOffset: 72, durationMs: 3000 };
-const red = { background: '#F44336', color: '#FFFFFF', floating: true, bottomOffset: 72, durationMs: 3000 };
+const green = { tone: 'success', aboveRoundButtons: true, durationMs: 3000 };
+const red = { tone: 'error', aboveRoundButtons: true, durationMs: 3000 };
 const ok = (message = 'ok') => ({ body: JSON.stringify({ code: 0, message }) });
 const coded = (code: number, message = 'm') => ({ body: JSON.stringify({ code, message }) });
 

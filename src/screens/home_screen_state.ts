@@ -2,8 +2,8 @@ import type { BackgroundLocation, ServiceNotification } from '../platform/backgr
 import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { decodePlanReply, type PlanReply, type PlanService } from '../service/plan_service';
-import type { MessageBar } from '../shell/page_stack';
+import type { PlanAnswer, PlanFailure, PlanService } from '../service/plan_service';
+import type { MessageBar, MessageTone } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 
 export const trackingZoom = 13;
@@ -17,11 +17,7 @@ export const serviceNotification: ServiceNotification = {
 export const serviceUpdateIntervalMs = 2000;
 export const serviceDistanceFilterMetres = 1.0;
 
-export const successBackground = '#4CAF50';
-export const errorBackground = '#F44336';
 export const messageDurationMs = 3000;
-/** The round buttons take the bottom 72 px (16 px margin, 56 px button); bars float above them. */
-export const messageBottomOffset = 72;
 
 export const texts = {
   started: 'Трансляция запущена',
@@ -31,6 +27,13 @@ export const texts = {
   noSuchPlan: 'Плана не существует',
   networkError: 'Ошибка сети или другие проблемы',
 } as const;
+
+/** The codes with which the service refuses the plan, in a reply to any of the broadcast's requests. */
+const refusalTexts: Readonly<Record<number, string>> = {
+  [-3]: texts.planTimeOver,
+  [-2]: texts.noSuchPlan,
+  [-1]: texts.noSuchPlan,
+};
 
 /** What the map view offers for recentring. */
 export interface MapView {
@@ -164,11 +167,11 @@ export class HomeScreenState extends ScreenState {
   }
 
   successMessage(text: string): void {
-    this.showBar(text, successBackground);
+    this.showBar(text, 'success');
   }
 
   errorMessage(text: string): void {
-    this.showBar(text, errorBackground);
+    this.showBar(text, 'error');
   }
 
   private async getCurrentLocation(): Promise<void> {
@@ -226,19 +229,15 @@ export class HomeScreenState extends ScreenState {
    * request to fail, the broadcast must still be running, so that pressing pause again retries.
    */
   private async pauseTracking(): Promise<void> {
-    if (!(await this.answered(() => this.sendPauseTracking()))) return;
-    this.stop();
+    if (await this.sendPauseTracking()) this.stop();
   }
 
   /** As the pause; true when the service accepted the finish (code 0). */
   private async stopTracking(): Promise<boolean> {
-    let code: number | undefined;
-    const answered = await this.answered(async () => {
-      code = await this.sendStopTracking();
-    });
-    if (!answered) return false;
+    const answer = await this.sendStopTracking();
+    if (!answer) return false;
     this.stop();
-    return code === 0;
+    return answer.code === 0;
   }
 
   private async finishThenLeave(): Promise<void> {
@@ -246,76 +245,73 @@ export class HomeScreenState extends ScreenState {
     if ((await this.stopTracking()) && this.attached) this.deps.leave();
   }
 
-  /** Runs a pause or finish request; a failure is told to the operator and leaves everything running. */
-  private async answered(request: () => Promise<void>): Promise<boolean> {
-    try {
-      await request();
-    } catch (error) {
-      if (!this.attached) return false;
-      this.deps.console.error(error);
-      this.errorMessage(texts.networkError);
-      return false;
-    }
-    return this.attached;
-  }
-
   private async sendLocationData(fix: LocationFix): Promise<void> {
     if (!this.attached) return;
-    const { status, body } = await this.deps.planService.track(this.uuid, fix);
+    const result = await this.deps.planService.track(this.uuid, fix);
     if (!this.attached) return;
-    this.deps.console.log(body);
-    if (status !== 200) {
-      this.errorMessage(texts.networkError);
+    if (result.kind === 'transport') {
+      this.deps.console.error(result.error);
       return;
     }
-    const reply = decodePlanReply(body);
-    switch (reply.code) {
-      case -3:
-        this.stop();
-        this.errorMessage(texts.planTimeOver);
+    this.deps.console.log(result.body);
+    switch (result.kind) {
+      case 'status':
+        this.errorMessage(texts.networkError);
         break;
-      case -2:
-      case -1:
-        this.stop();
-        this.errorMessage(texts.noSuchPlan);
+      case 'undecodable':
+        this.deps.console.error(result.error);
         break;
-      default:
-        this.deps.console.log(`Ошибка: ${reply.message}`);
+      case 'answer': {
+        const refusal = refusalTexts[result.code];
+        if (refusal === undefined) {
+          this.deps.console.log(`Ошибка: ${result.message}`);
+        } else {
+          this.stop();
+          this.errorMessage(refusal);
+        }
+      }
     }
   }
 
-  private async sendPauseTracking(): Promise<void> {
-    if (!this.attached) return;
-    const reply = await this.deps.planService.pause(this.uuid);
-    if (!this.attached) return;
-    if (reply.code === 0) {
-      this.successMessage(texts.paused);
-      this.stop();
-    } else {
-      this.refusal(reply);
-    }
-  }
-
-  /** The reply's code, or undefined when the page went before it came. */
-  private async sendStopTracking(): Promise<number | undefined> {
+  /** The service's answer, or undefined when the request failed or the page went before it came. */
+  private async sendPauseTracking(): Promise<PlanAnswer | undefined> {
     if (!this.attached) return undefined;
-    const reply = await this.deps.planService.stop(this.uuid);
+    const result = await this.deps.planService.pause(this.uuid);
     if (!this.attached) return undefined;
-    this.deps.console.log(`Успешно: ${reply.message}`);
-    if (reply.code === 0) {
-      this.successMessage(texts.finished);
-      this.stop();
-    } else {
-      this.refusal(reply);
-    }
-    return reply.code;
+    if (result.kind !== 'answer') return this.requestFailed(result);
+    this.reactToAnswer(result, texts.paused);
+    return result;
   }
 
-  /** The pause and finish replies other than 0. */
-  private refusal(reply: PlanReply): void {
-    if (reply.code === -3) this.errorMessage(texts.planTimeOver);
-    else if (reply.code === -2 || reply.code === -1) this.errorMessage(texts.noSuchPlan);
-    else this.deps.console.log(`Ошибка: ${reply.message}`);
+  /** As the pause's; the console hears of every answer. */
+  private async sendStopTracking(): Promise<PlanAnswer | undefined> {
+    if (!this.attached) return undefined;
+    const result = await this.deps.planService.stop(this.uuid);
+    if (!this.attached) return undefined;
+    if (result.kind !== 'answer') return this.requestFailed(result);
+    this.deps.console.log(`Успешно: ${result.message}`);
+    this.reactToAnswer(result, texts.finished);
+    return result;
+  }
+
+  /** A pause or finish answered: 0 ends the broadcast, a refusal is told, anything else only logged. */
+  private reactToAnswer(answer: PlanAnswer, acceptedText: string): void {
+    const refusal = refusalTexts[answer.code];
+    if (answer.code === 0) {
+      this.successMessage(acceptedText);
+      this.stop();
+    } else if (refusal !== undefined) {
+      this.errorMessage(refusal);
+    } else {
+      this.deps.console.log(`Ошибка: ${answer.message}`);
+    }
+  }
+
+  /** A pause or finish that failed is told to the operator and leaves everything running. */
+  private requestFailed(failure: PlanFailure): undefined {
+    this.deps.console.error(failure.error);
+    this.errorMessage(texts.networkError);
+    return undefined;
   }
 
   /** A later start restarts the fade, so each start shows the animation for the full time. */
@@ -346,15 +342,8 @@ export class HomeScreenState extends ScreenState {
     this.deps.backgroundLocation.stop().catch(this.reportError);
   }
 
-  private showBar(text: string, background: string): void {
-    this.deps.showMessageBar({
-      text,
-      background,
-      color: '#FFFFFF',
-      floating: true,
-      bottomOffset: messageBottomOffset,
-      durationMs: messageDurationMs,
-    });
+  private showBar(text: string, tone: MessageTone): void {
+    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs: messageDurationMs });
   }
 
   private readonly reportError = (error: unknown): void => {

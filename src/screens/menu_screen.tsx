@@ -74,7 +74,7 @@ export function MenuScreen() {
 }
 
 function showComingSoonMessage(navigator: Navigator): void {
-  navigator.showMessageBar({ text: 'Скоро будет доступно', color: '#fff', fontSize: 20, durationMs: 2000 });
+  navigator.showMessageBar({ text: 'Скоро будет доступно', large: true, durationMs: 2000 });
 }
 
 function showSupportDialog(navigator: Navigator, supportPhone: string): Promise<void> {

@@ -1,13 +1,17 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
-import type { PlanService, ReplyObject } from '../service/plan_service';
+import { PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
 
-function setUp(
-  info: (uuid: string) => Promise<ReplyObject>,
-  statuses: Partial<Record<AppPermission, PermissionStatus>> = {},
-) {
+/** What the plan service's network gives back: a status (200 when absent) and a body, or an error. */
+interface Wire {
+  readonly status?: number;
+  /** Sent as JSON unless it is already text. */
+  readonly body?: unknown;
+}
+
+function setUp(info: () => Promise<Wire>, statuses: Partial<Record<AppPermission, PermissionStatus>> = {}) {
   const calls: string[] = [];
   const permissions: Permissions = {
     status: async (p) => {
@@ -29,15 +33,25 @@ function setUp(
     showMessageBar: (bar) => bars.push(bar),
     isOnTop: vi.fn(() => true),
   };
-  const planService = { info: vi.fn(info) } as unknown as PlanService;
+  const checked: string[] = [];
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    async (request) => {
+      checked.push(new URL(request.url).searchParams.get('uuid') ?? '');
+      const { status = 200, body = '' } = await info();
+      return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
+    },
+  );
   const state = new QRInputPageState(permissions, planService, navigation);
-  return { state, calls, bars, navigation, planService };
+  return { state, calls, bars, navigation, checked };
 }
 
-const reply = (body: ReplyObject) => async () => body;
+const reply =
+  (body: unknown, status = 200) =>
+  async (): Promise<Wire> => ({ status, body });
 
 describe('sign-in outcomes', () => {
-  test.each<[string, () => Promise<ReplyObject>, string]>([
+  test.each<[string, () => Promise<Wire>, string]>([
     ['-1', reply({ code: -1, message: 'нет' }), 'План не существует'],
     ['-2', reply({ code: -2, message: '' }), 'План еще не активен'],
     ['-3', reply({ code: -3 }), 'План уже истек'],
@@ -45,10 +59,14 @@ describe('sign-in outcomes', () => {
     ['a fractional code', reply({ code: -1.5 }), 'Неизвестная ошибка'],
     ['a text code', reply({ code: '0' }), 'Неизвестная ошибка'],
     ['no code', reply({ message: 'ok' }), 'Неизвестная ошибка'],
+    ['status 404', reply({ code: 0 }, 404), 'Произошла ошибка'],
+    ['a redirect', reply({ code: 0 }, 302), 'Произошла ошибка'],
+    ['a JSON array', reply('[{"code":0}]'), 'Произошла ошибка'],
+    ['a body that is not JSON', reply('<html>'), 'Произошла ошибка'],
     [
-      'a failed request',
+      'no connection',
       async () => {
-        throw new Error('Failed to load data');
+        throw new TypeError('Failed to fetch');
       },
       'Произошла ошибка',
     ],
@@ -59,28 +77,28 @@ describe('sign-in outcomes', () => {
     await signIn;
     expect(state.isLoading).toBe(false);
     expect(navigation.openTracking).not.toHaveBeenCalled();
-    expect(bars).toEqual([{ text, background: '#f44336', color: '#ffffff', floating: false }]);
+    expect(bars).toEqual([{ text, tone: 'error' }]);
   });
 
   test('code 0 opens tracking for the scanned identifier with radius 10', async () => {
-    const { state, navigation, planService, bars } = setUp(reply({ code: 0, message: 'ok' }));
+    const { state, navigation, checked, bars } = setUp(reply({ code: 0.0, message: 'ok' }));
     navigation.scan.mockResolvedValueOnce('plan a&b');
     await state.scan();
     await state.signIn();
-    expect(planService.info).toHaveBeenCalledWith('plan a&b');
+    expect(checked).toEqual(['plan a&b']);
     expect(navigation.openTracking).toHaveBeenCalledWith('plan a&b', 10);
     expect(bars).toEqual([]);
     expect(state.isLoading).toBe(false);
   });
 
   test('the plan opened is the one checked, even when a scan replaced the identifier meanwhile', async () => {
-    let answer: (value: ReplyObject) => void = () => undefined;
+    let answer: (value: Wire) => void = () => undefined;
     const { state, navigation } = setUp(() => new Promise((resolve) => (answer = resolve)));
     navigation.scan.mockResolvedValueOnce('checked').mockResolvedValueOnce('scanned later');
     await state.scan();
     const signIn = state.signIn();
     await state.scan();
-    answer({ code: 0 });
+    answer({ body: { code: 0 } });
     await signIn;
     expect(navigation.openTracking).toHaveBeenCalledWith('checked', 10);
   });
@@ -95,23 +113,20 @@ describe('sign-in outcomes', () => {
   });
 
   test('before any scan the empty identifier is checked', async () => {
-    const { state, planService } = setUp(reply({ code: -1 }));
+    const { state, checked } = setUp(reply({ code: -1 }));
     await state.signIn();
-    expect(planService.info).toHaveBeenCalledWith('');
+    expect(checked).toEqual(['']);
   });
 
   test('the first check to finish clears the indicator while another still runs', async () => {
-    let answerSecond: (value: ReplyObject) => void = () => undefined;
-    const answers = [
-      reply({ code: -1 }),
-      () => new Promise<ReplyObject>((resolve) => (answerSecond = resolve)),
-    ];
-    const { state } = setUp(() => (answers.shift() as () => Promise<ReplyObject>)());
+    let answerSecond: (value: Wire) => void = () => undefined;
+    const answers = [reply({ code: -1 }), () => new Promise<Wire>((resolve) => (answerSecond = resolve))];
+    const { state } = setUp(() => (answers.shift() as () => Promise<Wire>)());
     const first = state.signIn();
     const second = state.signIn();
     await first;
     expect(state.isLoading).toBe(false);
-    answerSecond({ code: -3 });
+    answerSecond({ body: { code: -3 } });
     await second;
     expect(state.isLoading).toBe(false);
   });

@@ -1,5 +1,5 @@
 import type { AppPermission, Permissions } from '../platform/permissions';
-import type { PlanService, ReplyObject } from '../service/plan_service';
+import type { InfoResult, PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 
@@ -17,14 +17,22 @@ const permissionOrder: readonly AppPermission[] = ['backgroundLocation', 'locati
 
 export const trackingCircleRadius = 10.0;
 
+/** What "Войти" leads to: the tracking screen, or a red bar with one of these texts. */
+type SignInOutcome = { readonly open: true } | { readonly open: false; readonly text: string };
+
 const refusalTexts: Readonly<Record<number, string>> = {
   [-1]: 'План не существует',
   [-2]: 'План еще не активен',
   [-3]: 'План уже истек',
 };
 
-function refusalBar(text: string): MessageBar {
-  return { text, background: '#f44336', color: '#ffffff', floating: false };
+/** Every outcome of the check, in one place. */
+function signInOutcome(result: InfoResult): SignInOutcome {
+  if (result.kind !== 'answer') return { open: false, text: 'Произошла ошибка' };
+  const { code } = result;
+  if (code.form === 'integer' && code.value === 0) return { open: true };
+  const text = code.form === 'integer' ? refusalTexts[code.value] : undefined;
+  return { open: false, text: text ?? 'Неизвестная ошибка' };
 }
 
 /** The plan identifier obtained by scanning and the sign-in check with the plan service. */
@@ -62,7 +70,7 @@ export class QRInputPageState extends ScreenState {
     }
   }
 
-  checkUuid(uuid: string): Promise<ReplyObject> {
+  checkUuid(uuid: string): Promise<InfoResult> {
     return this.planService.info(uuid);
   }
 
@@ -84,15 +92,9 @@ export class QRInputPageState extends ScreenState {
     this.isLoading = true;
     this.rebuild();
     try {
-      const reply = await this.checkUuid(uuid);
-      if (reply.code === 0) {
-        if (this.navigation.isOnTop()) this.navigation.openTracking(uuid, trackingCircleRadius);
-      } else {
-        const text = typeof reply.code === 'number' ? refusalTexts[reply.code] : undefined;
-        this.navigation.showMessageBar(refusalBar(text ?? 'Неизвестная ошибка'));
-      }
-    } catch {
-      this.navigation.showMessageBar(refusalBar('Произошла ошибка'));
+      const outcome = signInOutcome(await this.checkUuid(uuid));
+      if (!outcome.open) this.navigation.showMessageBar({ text: outcome.text, tone: 'error' });
+      else if (this.navigation.isOnTop()) this.navigation.openTracking(uuid, trackingCircleRadius);
     } finally {
       this.isLoading = false;
       this.rebuild();

@@ -128,59 +128,77 @@ describe('PlanService requests', () => {
     await service.track('a b', { latitude: 1, longitude: 2, accuracy: 3 });
     await service.pause('a b');
     await service.stop('a b');
-    expect(requests).toEqual([
-      {
-        method: 'GET',
-        url: `${base}/vevi_service/api/vevi_plan/info?uuid=a%20b`,
-        headers: { authorization: auth },
-        body: undefined,
+    const plain = { authorization: auth };
+    const json = { Authorization: auth, 'Content-Type': 'application/json; charset=utf-8' };
+    const report = '{"uuid":"a b","latitude":1.0,"longitude":2.0,"accuracy":3.0}';
+    expect(requests).toEqual(
+      [
+        ['GET', 'info?uuid=a%20b', plain, undefined],
+        ['POST', 'track', json, report],
+        ['POST', 'pause?uuid=a%20b', plain, undefined],
+        ['POST', 'stop?uuid=a%20b', plain, undefined],
+      ].map(([method, address, headers, body]) => ({
+        method,
+        url: `${base}/vevi_service/api/vevi_plan/${address}`,
+        headers,
+        body,
         timeoutMs: requestTimeoutMs,
-      },
-      {
-        method: 'POST',
-        url: `${base}/vevi_service/api/vevi_plan/track`,
-        headers: { Authorization: auth, 'Content-Type': 'application/json; charset=utf-8' },
-        body: '{"uuid":"a b","latitude":1.0,"longitude":2.0,"accuracy":3.0}',
-        timeoutMs: requestTimeoutMs,
-      },
-      {
-        method: 'POST',
-        url: `${base}/vevi_service/api/vevi_plan/pause?uuid=a%20b`,
-        headers: { authorization: auth },
-        body: undefined,
-        timeoutMs: requestTimeoutMs,
-      },
-      {
-        method: 'POST',
-        url: `${base}/vevi_service/api/vevi_plan/stop?uuid=a%20b`,
-        headers: { authorization: auth },
-        body: undefined,
-        timeoutMs: requestTimeoutMs,
-      },
-    ]);
+      })),
+    );
   });
 
   test.each([
     ['info', (s: PlanService) => s.info('u')],
     ['pause', (s: PlanService) => s.pause('u')],
     ['stop', (s: PlanService) => s.stop('u')],
-  ])('%s fails with "Failed to load data" on a non-200 without reading the body', async (_, call) => {
-    for (const status of [201, 404, 500]) {
+  ])('%s: a non-200 fails with "Failed to load data" without reading the body', async (_, call) => {
+    for (const status of [201, 302, 404, 500]) {
       const { service, readBody } = serviceAnswering(status, '{"code":0,"message":"ok"}');
-      await expect(call(service)).rejects.toThrow(/^Failed to load data$/);
+      const result = await call(service);
+      expect(result).toMatchObject({ kind: 'status', status });
+      expect(result.kind === 'status' && result.error.message).toBe('Failed to load data');
       expect(readBody).not.toHaveBeenCalled();
     }
   });
 
-  test('track hands any status and body back undecoded', async () => {
-    const { service } = serviceAnswering(503, 'not json');
-    await expect(service.track('u', {})).resolves.toEqual({ status: 503, body: 'not json' });
+  test.each([
+    ['{"code":0,"message":"ok","plan":{}}', { form: 'integer', value: 0 }],
+    ['{"code":-2.0}', { form: 'integer', value: -2 }],
+    ['{"code":-1.5}', { form: 'other-number' }],
+    ['{"code":"0"}', { form: 'absent' }],
+    ['{"message":"ok"}', { form: 'absent' }],
+  ])('info reads %s as code %j', async (body, code) => {
+    const { service } = serviceAnswering(200, body);
+    expect(await service.info('u')).toEqual({ kind: 'answer', code });
   });
 
-  test('a transport error propagates as it is', async () => {
+  test.each([
+    ['info', (s: PlanService) => s.info('u'), '[{"code":0}]'],
+    ['pause', (s: PlanService) => s.pause('u'), '{"code":0}'],
+    ['stop', (s: PlanService) => s.stop('u'), '<html>'],
+  ])('%s: a 200 that is not its reply is undecodable', async (_, call, body) => {
+    const { service } = serviceAnswering(200, body);
+    expect(await call(service)).toMatchObject({ kind: 'undecodable', error: expect.any(Error) });
+  });
+
+  test.each([
+    [200, '{"code":-3,"message":"late"}', { kind: 'answer', code: -3, message: 'late' }],
+    [503, 'not json', { kind: 'status', status: 503 }],
+    [200, 'not json', { kind: 'undecodable' }],
+  ])('track: %i %s keeps the body for the console', async (status, body, outcome) => {
+    const { service } = serviceAnswering(status, body);
+    expect(await service.track('u', {})).toMatchObject({ ...outcome, body });
+  });
+
+  test.each([
+    ['info', (s: PlanService) => s.info('u')],
+    ['track', (s: PlanService) => s.track('u', {})],
+    ['pause', (s: PlanService) => s.pause('u')],
+  ])('%s: a transport error comes back as it is', async (_, call) => {
+    const failure = new TypeError('Failed to fetch');
     const service = new PlanService(settings, async () => {
-      throw new TypeError('Failed to fetch');
+      throw failure;
     });
-    await expect(service.info('u')).rejects.toThrow('Failed to fetch');
+    expect(await call(service)).toEqual({ kind: 'transport', error: failure });
   });
 });

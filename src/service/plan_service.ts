@@ -14,13 +14,56 @@ export interface PlanReply {
   readonly message: string;
 }
 
-/** A decoded reply object; "info" callers read its members themselves. */
+/** A decoded reply object, with whatever members the service sent. */
 export type ReplyObject = Readonly<Record<string, unknown>>;
 
-export interface TrackResult {
-  readonly status: number;
-  readonly body: string;
+/** No answer came: no network, a refused connection, a time-out. */
+export interface TransportFailure {
+  readonly kind: 'transport';
+  readonly error: unknown;
 }
+
+/** The service answered with a status other than 200; its reply counts for nothing. */
+export interface StatusFailure {
+  readonly kind: 'status';
+  readonly status: number;
+  readonly error: PlanServiceError;
+}
+
+/** A 200 whose body is not the reply the request expects. */
+export interface UndecodableReply {
+  readonly kind: 'undecodable';
+  readonly error: PlanServiceError;
+}
+
+export type PlanFailure = TransportFailure | StatusFailure | UndecodableReply;
+
+/** A reply to "track", "pause" or "stop" with its integer code. */
+export interface PlanAnswer extends PlanReply {
+  readonly kind: 'answer';
+}
+
+export type ReplyResult = PlanAnswer | PlanFailure;
+
+/** A report's outcome also carries the reply's text whenever one came, for the developer console. */
+export type TrackResult =
+  ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string }) | TransportFailure;
+
+/**
+ * The "code" of an "info" reply in the three forms its reader tells apart: an integer (0.0 included,
+ * as JSON does not keep the fraction), another number, or none at all (absent or not a number).
+ */
+export type InfoCode =
+  | { readonly form: 'integer'; readonly value: number }
+  | { readonly form: 'other-number' }
+  | { readonly form: 'absent' };
+
+export interface InfoAnswer {
+  readonly kind: 'answer';
+  readonly code: InfoCode;
+}
+
+export type InfoResult = InfoAnswer | PlanFailure;
 
 export interface PlanServiceSettings {
   readonly serviceBaseUrl: string;
@@ -94,35 +137,85 @@ export function decodePlanReply(body: string): PlanReply {
   return { code, message };
 }
 
-/** The one place that knows the plan service's paths, headers and statuses. */
+function statusFailure(status: number): StatusFailure {
+  return { kind: 'status', status, error: new PlanServiceError(failedToLoadData) };
+}
+
+/** The reply of "track", "pause" or "stop", or why it is not one. */
+function decodeAnswer(body: string): PlanAnswer | UndecodableReply {
+  try {
+    return { kind: 'answer', ...decodePlanReply(body) };
+  } catch (error) {
+    return { kind: 'undecodable', error: error as PlanServiceError };
+  }
+}
+
+export function infoCode(reply: ReplyObject): InfoCode {
+  const { code } = reply;
+  if (typeof code !== 'number') return { form: 'absent' };
+  return Number.isInteger(code) ? { form: 'integer', value: code } : { form: 'other-number' };
+}
+
+/**
+ * The one place that knows the plan service's paths, headers and statuses. Every request resolves to
+ * a result, never a rejection, so that each caller's reactions are one switch over its kinds.
+ */
 export class PlanService {
   constructor(
     private readonly settings: PlanServiceSettings,
     private readonly http: HttpClient,
   ) {}
 
-  /** Whether the plan exists and is active; the caller reads "code" itself. */
-  async info(uuid: string): Promise<ReplyObject> {
-    return decodeReply(await this.okBody(await this.send('GET', 'info', uuid)));
+  /** Whether the plan exists and is active. */
+  async info(uuid: string): Promise<InfoResult> {
+    return this.request('GET', 'info', uuid, (body) => ({
+      kind: 'answer',
+      code: infoCode(decodeReply(body)),
+    }));
   }
 
-  /** A position report; the status and body go back undecoded, as the caller reacts to a non-200 itself. */
+  /** A position report; a non-200 is handed back like any other outcome, with the reply's text. */
   async track(uuid: string, fix: LocationFix): Promise<TrackResult> {
-    const response = await this.send('POST', 'track', undefined, reportBody(uuid, fix));
-    return { status: response.status, body: await response.text() };
+    let response: HttpResponse;
+    let body: string;
+    try {
+      response = await this.send('POST', 'track', undefined, reportBody(uuid, fix));
+      body = await response.text();
+    } catch (error) {
+      return { kind: 'transport', error };
+    }
+    if (response.status !== 200) return { ...statusFailure(response.status), body };
+    return { ...decodeAnswer(body), body };
   }
 
-  async pause(uuid: string): Promise<PlanReply> {
-    return decodePlanReply(await this.okBody(await this.send('POST', 'pause', uuid)));
+  pause(uuid: string): Promise<ReplyResult> {
+    return this.request('POST', 'pause', uuid, decodeAnswer);
   }
 
-  async stop(uuid: string): Promise<PlanReply> {
-    return decodePlanReply(await this.okBody(await this.send('POST', 'stop', uuid)));
+  stop(uuid: string): Promise<ReplyResult> {
+    return this.request('POST', 'stop', uuid, decodeAnswer);
   }
 
-  private async okBody(response: HttpResponse): Promise<string> {
-    if (response.status !== 200) throw new PlanServiceError(failedToLoadData);
-    return response.text();
+  /** A request whose non-200 fails with "Failed to load data" before its body is read. */
+  private async request<A>(
+    method: 'GET' | 'POST',
+    operation: PlanOperation,
+    uuid: string,
+    decode: (body: string) => A | UndecodableReply,
+  ): Promise<A | PlanFailure> {
+    let body: string;
+    try {
+      const response = await this.send(method, operation, uuid);
+      if (response.status !== 200) return statusFailure(response.status);
+      body = await response.text();
+    } catch (error) {
+      return { kind: 'transport', error };
+    }
+    try {
+      return decode(body);
+    } catch (error) {
+      return { kind: 'undecodable', error: error as PlanServiceError };
+    }
   }
 
   private send(method: 'GET' | 'POST', operation: PlanOperation, uuid?: string, body?: string) {

@@ -10,9 +10,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { listenForBackButton } from '../platform/back_button';
-import { type BackInterceptor, type Close, type DialogLook, type MessageBar, PageStack } from './page_stack';
+import {
+  type BackInterceptor,
+  type Close,
+  type DialogLook,
+  type MessageBar,
+  type MessageTone,
+  PageStack,
+} from './page_stack';
+import { palette } from './palette';
 
-export type { Close, DialogLook, MessageBar } from './page_stack';
+export type { Close, DialogLook, MessageBar, MessageTone } from './page_stack';
 
 /** What screens may do with the stack; pages receive their own `close` from the builder. */
 export interface Navigator {
@@ -106,8 +114,16 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
   );
 }
 
+const toneColours: Readonly<Record<MessageTone, string>> = {
+  success: palette.success,
+  error: palette.error,
+  neutral: palette.neutral,
+};
+/** The round buttons take the bottom 72 px (16 px margin, 56 px button); a floating bar sits 8 px above. */
+const roundButtonsHeight = 72;
+
 function MessageBarView({ bar }: { bar: MessageBar }) {
-  const floating = bar.floating ?? false;
+  const floating = bar.aboveRoundButtons ?? false;
   return (
     <Box
       role="status"
@@ -118,15 +134,15 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
         zIndex: (theme) => theme.zIndex.snackbar,
         left: floating ? 8 : 0,
         right: floating ? 8 : 0,
-        bottom: floating ? `calc(${8 + (bar.bottomOffset ?? 0)}px + env(safe-area-inset-bottom))` : 0,
+        bottom: floating ? `calc(${8 + roundButtonsHeight}px + env(safe-area-inset-bottom))` : 0,
         px: 2,
         py: 1.75,
         pb: floating ? 1.75 : 'calc(14px + env(safe-area-inset-bottom))',
         borderRadius: floating ? 1 : 0,
         boxShadow: 6,
-        bgcolor: bar.background ?? '#323232',
-        color: bar.color ?? '#fff',
-        fontSize: bar.fontSize ?? 14,
+        bgcolor: toneColours[bar.tone ?? 'neutral'],
+        color: '#fff',
+        fontSize: bar.large ? 20 : 14,
         lineHeight: 1.43,
         whiteSpace: 'nowrap',
         overflow: 'hidden',

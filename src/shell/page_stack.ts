@@ -1,17 +1,21 @@
 import type { ReactNode } from 'react';
 import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
 
-/** A transient one-line bar at the bottom of the screen; each caller chooses its look. */
+/** Whether a bar brings good news, bad news or neither; the bar's view picks its colours. */
+export type MessageTone = 'success' | 'error' | 'neutral';
+
+/** A transient one-line bar at the bottom of the screen, described by what it says, not how it looks. */
 export interface MessageBar {
   readonly text: string;
-  /** CSS colour; the toolkit's default dark grey when absent. */
-  readonly background?: string;
-  readonly color?: string;
-  readonly fontSize?: number;
-  /** A floating bar sits inset above the content with rounded corners; otherwise it spans the bottom edge. */
-  readonly floating?: boolean;
-  /** How far above the bottom edge a floating bar sits, to keep a screen's bottom controls uncovered. */
-  readonly bottomOffset?: number;
+  /** Neutral when absent. */
+  readonly tone?: MessageTone;
+  /**
+   * Floats inset above the round buttons at the bottom of the screen, so they stay uncovered;
+   * otherwise the bar spans the bottom edge.
+   */
+  readonly aboveRoundButtons?: boolean;
+  /** A larger text, for a bar that is the only answer to a tap. */
+  readonly large?: boolean;
   readonly durationMs?: number;
 }
 

@@ -1,0 +1,14 @@
+import { deepOrange, deepPurple } from '@mui/material/colors';
+import { createTheme } from '@mui/material/styles';
+
+/** Dark, deep purple and deep orange; everything else is the toolkit's dark default. */
+export const theme = createTheme({
+  palette: {
+    mode: 'dark',
+    // The 500 shades themselves: given the whole colour object, the toolkit would pick other shades.
+    primary: { main: deepPurple[500] },
+    secondary: { main: deepOrange[500], contrastText: '#fff' },
+  },
+  // Labels are shown exactly as written ("Войти"), not upper-cased.
+  typography: { button: { textTransform: 'none' } },
+});
