@@ -74,6 +74,7 @@ const androidPermissions = [
   ['FOREGROUND_SERVICE_LOCATION', 'a foreground service of type location (Android 14 and later)'],
   ['POST_NOTIFICATIONS', 'the ongoing notification (Android 13 and later)'],
   ['WAKE_LOCK', 'the location service keeps the CPU awake between fixes'],
+  ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', "the system's request to exempt the broadcast from Doze"],
   ['CAMERA', "the web view's camera for the QR scanner"],
 ] as const;
 
@@ -224,16 +225,20 @@ describe('Capacitor', () => {
     expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${core}"`);
   });
 
-  const plugins = Object.keys(manifest.dependencies).filter((name) => {
-    const plugin = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
-    return plugin.capacitor !== undefined;
+  const plugins = Object.keys(manifest.dependencies).flatMap((name) => {
+    const plugin = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: { ios?: unknown } };
+    return plugin.capacitor === undefined ? [] : [{ name, hasIos: plugin.capacitor.ios !== undefined }];
   });
 
-  // @capacitor/app among them carries Android's hardware back button to the page stack.
-  test.each(plugins)('%s is synced into both native projects', (name) => {
+  // @capacitor/app among them carries Android's hardware back button to the page stack; the battery
+  // optimisation plugin has Android code only, so the sync leaves it out of the iOS package.
+  test.each(plugins)('$name is synced into each native project it has code for', ({ name, hasIos }) => {
     const gradleName = name.replace('@', '').replace('/', '-');
     expect(pluginProjectDirs().get(gradleName)).toBe(path.join(root, 'node_modules', name, 'android'));
     expect(read('android/app/capacitor.build.gradle')).toContain(`implementation project(':${gradleName}')`);
-    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`path: "../../../node_modules/${name}")`);
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    expect(swiftPackage.includes(`path: "../../../node_modules/${name}")`), 'listed in Package.swift').toBe(
+      hasIos,
+    );
   });
 });

@@ -23,7 +23,7 @@ import capacitorConfig from '../../capacitor.config.ts';
 import { parsePlist } from './plist.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const copiedScopes = new Set(['@capacitor', '@capgo']);
+const copiedScopes = new Set(['@capacitor', '@capawesome-team', '@capgo']);
 
 let clone: string;
 let committedNativeFiles: Map<string, string>;
