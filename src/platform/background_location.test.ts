@@ -1,6 +1,6 @@
 import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import { describe, expect, test, vi } from 'vitest';
-import { type LocationPlugin, PluginBackgroundLocation } from './background_location';
+import { type LocationPlugin, type LocationRefusal, PluginBackgroundLocation } from './background_location';
 import type { LocationFix } from './location_fix';
 
 type PluginCallback = (position?: Location, error?: CallbackError) => void;
@@ -77,17 +77,49 @@ describe('updates', () => {
     const service = new PluginBackgroundLocation(fake.plugin, true, logError);
     await service.start({ distanceFilter: 1 });
     const fixes: LocationFix[] = [];
-    const release = service.registerUpdateCallback((fix) => fixes.push(fix));
-    return { fake, service, fixes, logError, release };
+    const refusals: LocationRefusal[] = [];
+    const release = service.registerUpdateCallback(
+      (fix) => fixes.push(fix),
+      (refusal) => refusals.push(refusal),
+    );
+    return { fake, service, fixes, refusals, logError, release };
   }
 
-  test('errors are logged, never forwarded, and later fixes still arrive', async () => {
-    const { fake, fixes, logError } = await started();
+  test.each<[string, Pick<CallbackError, 'code' | 'message'>, LocationRefusal]>([
+    [
+      'Android, permission refused',
+      { code: 'NOT_AUTHORIZED', message: 'User denied location permission' },
+      'noAccess',
+    ],
+    [
+      'Android, location off',
+      { code: 'NOT_AUTHORIZED', message: 'Location services disabled.' },
+      'locationOff',
+    ],
+    ['iOS, denied', { code: 'NOT_AUTHORIZED', message: 'Permission denied.' }, 'noAccess'],
+    ['a browser without geolocation', { code: 'NOT_SUPPORTED', message: 'not supported' }, 'noAccess'],
+    ['a browser, permission denied', { code: '1', message: 'User denied Geolocation' }, 'noAccess'],
+  ])('%s is a refusal', async (_, error, refusal) => {
+    const { fake, fixes, refusals } = await started();
+    fake.send(undefined, { name: 'GeolocationError', ...error });
+    expect(refusals).toEqual([refusal]);
+    expect(fixes).toEqual([]);
+  });
+
+  test('passing errors are logged, never forwarded, and later fixes still arrive', async () => {
+    const { fake, fixes, refusals, logError } = await started();
     fake.send(undefined, { name: 'GeolocationError', message: 'Position unavailable', code: '2' });
+    fake.send(undefined, { name: 'GeolocationError', message: 'Timeout expired', code: '3' });
+    fake.send(undefined, {
+      name: 'GeolocationError',
+      message: 'Geolocation already started',
+      code: 'ALREADY_STARTED',
+    });
     fake.send({ latitude: 1, longitude: 2, accuracy: 3 }, { name: 'GeolocationError', message: 'odd' });
     fake.send({ latitude: 1, longitude: 2, accuracy: 3 });
     expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 3 }]);
-    expect(logError).toHaveBeenCalledTimes(2);
+    expect(refusals).toEqual([]);
+    expect(logError).toHaveBeenCalledTimes(4);
     expect(fake.plugin.stop).not.toHaveBeenCalled();
   });
 

@@ -18,6 +18,14 @@ export interface ServiceNotification {
 
 export type UpdateCallback = (fix: LocationFix) => void;
 
+/**
+ * Why the platform delivers no fixes at all, as opposed to a passing failure: the app may not use
+ * location (refused, not authorised, no location at all on this device), or location is switched off.
+ */
+export type LocationRefusal = 'noAccess' | 'locationOff';
+
+export type RefusalCallback = (refusal: LocationRefusal) => void;
+
 /** The platform's one background location service, shared by the whole app. */
 export interface BackgroundLocation {
   stop(): Promise<void>;
@@ -27,10 +35,10 @@ export interface BackgroundLocation {
   setUpdateInterval(intervalMs: number): Promise<void>;
   start(options: { readonly distanceFilter: number }): Promise<void>;
   /**
-   * Fixes go to this callback from now on, replacing any earlier one. The result releases this
-   * registration, and only this one: a later registration is left in place.
+   * Fixes go to `callback` from now on, and a refusal to `onRefusal`, replacing any earlier
+   * registration. The result releases this registration, and only this one: a later one is left in place.
    */
-  registerUpdateCallback(callback: UpdateCallback): () => void;
+  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback): () => void;
 }
 
 export type LocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
@@ -52,6 +60,23 @@ export function toLocationFix(location: Location): LocationFix {
 }
 
 /**
+ * The plugin's refusals: on Android "NOT_AUTHORIZED" both for a refused permission and for location
+ * switched off, told apart only by the message; on iOS "NOT_AUTHORIZED" for either (the system does not
+ * say which); in a browser "NOT_SUPPORTED" without geolocation and the standard PERMISSION_DENIED (1).
+ */
+export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): LocationRefusal | undefined {
+  switch (error.code) {
+    case 'NOT_AUTHORIZED':
+      return /services disabled/i.test(error.message) ? 'locationOff' : 'noAccess';
+    case 'NOT_SUPPORTED':
+    case '1':
+      return 'noAccess';
+    default:
+      return undefined;
+  }
+}
+
+/**
  * The plugin takes its notification and interval only as options of `start`, so they are kept here
  * until then. Its notification icon is not an option at all: on Android it reads the resource named
  * by the string resource "capacitor_background_geolocation_notification_icon", "mipmap/ic_launcher"
@@ -60,7 +85,7 @@ export function toLocationFix(location: Location): LocationFix {
 export class PluginBackgroundLocation implements BackgroundLocation {
   private notification: ServiceNotification | undefined;
   private intervalMs: number | undefined;
-  private callback: UpdateCallback | undefined;
+  private callbacks: { readonly fix: UpdateCallback; readonly refusal?: RefusalCallback } | undefined;
   private pendingStop: Promise<void> = Promise.resolve();
 
   constructor(
@@ -92,10 +117,11 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     );
   }
 
-  registerUpdateCallback(callback: UpdateCallback): () => void {
-    this.callback = callback;
+  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback): () => void {
+    const callbacks = { fix: callback, refusal: onRefusal };
+    this.callbacks = callbacks;
     return () => {
-      if (this.callback === callback) this.callback = undefined;
+      if (this.callbacks === callbacks) this.callbacks = undefined;
     };
   }
 
@@ -114,15 +140,18 @@ export class PluginBackgroundLocation implements BackgroundLocation {
   }
 
   /**
-   * Errors are not fixes. They are often passing (Chromium's emulated geolocation reports
-   * POSITION_UNAVAILABLE before each new position), so the service is left running.
+   * Errors are not fixes. Most are passing (Chromium's emulated geolocation reports
+   * POSITION_UNAVAILABLE before each new position) and only logged; a refusal is handed on, as no
+   * fix will ever come after it.
    */
   private deliver(location: Location | undefined, error: CallbackError | undefined): void {
     if (error) {
       this.logError('Background location:', error.code ?? '', error.message);
+      const refusal = refusalOf(error);
+      if (refusal) this.callbacks?.refusal?.(refusal);
       return;
     }
-    if (location) this.callback?.(toLocationFix(location));
+    if (location) this.callbacks?.fix(toLocationFix(location));
   }
 }
 

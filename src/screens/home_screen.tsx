@@ -13,16 +13,22 @@ import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, type ReactNode, Suspense, useCallback, useEffect } from 'react';
 import { platformBackgroundLocation } from '../platform/background_location';
+import { platformBatteryOptimization } from '../platform/battery_optimization';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { useAppServices } from '../shell/app_services';
 import { type Close, useBackInterceptor, useIsTopPage, useNavigator } from '../shell/navigation';
 import { palette } from '../shell/palette';
 import { useScreenState } from '../shell/use_screen_state';
-import { HomeScreenState } from './home_screen_state';
+import { BatteryExemptionOffer } from './battery_exemption_offer';
+import { statusLine } from './broadcast_status_line';
+import { type BroadcastStatus, HomeScreenState } from './home_screen_state';
 import { MenuScreen } from './menu_screen';
 
 const HomeMap = lazy(() => import('./home_map'));
+
+/** One per run of the app: the operator is asked at the first start only. */
+let batteryOffer: BatteryExemptionOffer | undefined;
 
 const { navy } = palette;
 
@@ -53,7 +59,16 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
         leave: () => {
           if (isOnTop()) navigator.pop();
         },
+        offerBatteryExemption: () => {
+          batteryOffer ??= new BatteryExemptionOffer(platformBatteryOptimization());
+          const ask = async () =>
+            (await navigator.showDialog<boolean>((close) => <BatteryExemptionQuestion close={close} />, {
+              background: navy,
+            })) === true;
+          batteryOffer.offer(ask).catch((error: unknown) => console.error(error));
+        },
         console,
+        now: Date.now,
       }),
   );
 
@@ -80,6 +95,7 @@ export function HomeScreen({ uuid, radius }: HomeScreenProps) {
         </Suspense>
       </Box>
       <MenuButton onClick={openMenu} />
+      <StatusLineView status={state.status} />
       <StartPauseButton isTracking={state.isTracking} onClick={startOrPause} />
       {state.showAnimation && <DroneAnimation opacity={state.animationOpacity} />}
       <FinishButton onClick={finish} />
@@ -184,6 +200,61 @@ const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: numb
     </Box>
   );
 });
+
+/**
+ * Opposite the menu button and in its style. It wraps rather than grows towards the map's centre,
+ * which stays clear below it.
+ */
+const StatusLineView = memo(function StatusLineView({ status }: { status: BroadcastStatus }) {
+  const line = statusLine(status);
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        top: 'calc(env(safe-area-inset-top) + 16px)',
+        right: 'calc(env(safe-area-inset-right) + 16px)',
+        maxWidth: 'calc(100vw - 160px)',
+        px: '3vw',
+        py: '1.5vh',
+        bgcolor: '#fff',
+        borderRadius: '18px',
+        color: line?.alarm ? red[700] : navy,
+        fontSize: '3.5vw',
+        fontWeight: line?.alarm ? 700 : 400,
+        lineHeight: 1.2,
+        textAlign: 'right',
+        display: line ? 'block' : 'none',
+      }}
+    >
+      {line?.text}
+    </Box>
+  );
+});
+
+const batteryExemptionText =
+  'Чтобы трансляция не прерывалась при выключенном экране, разрешите приложению работать без ограничений расхода батареи.';
+
+function BatteryExemptionQuestion({ close }: { close: Close<boolean> }) {
+  return (
+    <>
+      <DialogTitle sx={{ color: '#fff' }}>Работа в фоне</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ color: '#fff' }}>{batteryExemptionText}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: '#fff' }}>
+          Не сейчас
+        </Button>
+        <Button onClick={() => close(true)} sx={{ color: deepOrange.A200 }}>
+          Разрешить
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
 
 function FinishConfirmation({ close }: { close: Close<boolean> }) {
   return (

@@ -3,6 +3,7 @@ import {
   type BackgroundLocation,
   type LocationPlugin,
   PluginBackgroundLocation,
+  type RefusalCallback,
   type ServiceNotification,
   type UpdateCallback,
 } from '../platform/background_location';
@@ -66,6 +67,7 @@ function throwIt(error: Error): never {
 class FakeBackgroundLocation implements BackgroundLocation {
   readonly calls: string[] = [];
   callback: UpdateCallback | undefined;
+  refuse: RefusalCallback | undefined;
   startResult: () => Promise<void> = async () => undefined;
 
   async stop() {
@@ -81,10 +83,14 @@ class FakeBackgroundLocation implements BackgroundLocation {
     this.calls.push(`start ${distanceFilter}`);
     await this.startResult();
   }
-  registerUpdateCallback(callback: UpdateCallback) {
+  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback) {
     this.callback = callback;
+    this.refuse = onRefusal;
     return () => {
-      if (this.callback === callback) this.callback = undefined;
+      if (this.callback === callback) {
+        this.callback = undefined;
+        this.refuse = undefined;
+      }
     };
   }
   stops(): number {
@@ -106,6 +112,7 @@ function setUp(options: { background?: BackgroundLocation; attach?: boolean } = 
   const positions = { getCurrentPosition: vi.fn(async () => here) } satisfies PositionProvider;
   const confirmFinish = vi.fn(async () => true);
   const leave = vi.fn();
+  const offerBatteryExemption = vi.fn();
   const state = new HomeScreenState(uuid, {
     planService: new PlanService(
       { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
@@ -117,7 +124,9 @@ function setUp(options: { background?: BackgroundLocation; attach?: boolean } = 
     showMessageBar: (bar) => bars.push(bar),
     confirmFinish,
     leave,
+    offerBatteryExemption,
     console: { log, error },
+    now: () => Date.now(),
   });
   const views: [number, number, number][] = [];
   state.mapController.attach({ move: (...args) => views.push(args) } satisfies MapView);
@@ -146,6 +155,7 @@ function setUp(options: { background?: BackgroundLocation; attach?: boolean } = 
     positions,
     confirmFinish,
     leave,
+    offerBatteryExemption,
     views,
     startBroadcast,
     deliver,
@@ -252,13 +262,39 @@ describe('reports', () => {
     expect(log.mock.calls).toEqual([['{"code":0,"message":"ok"}'], ['Ошибка: ok']]);
   });
 
-  test('a fix is not reported when the refresh before it fails', async () => {
-    const { network, positions, startBroadcast, deliver, bars } = setUp();
+  test.each<[string, () => Promise<CurrentPosition>]>([
+    ['fails', async () => Promise.reject(new Error('no fix'))],
+    ['never answers', () => new Promise<CurrentPosition>(() => undefined)],
+  ])(
+    'each fix is reported at once with its own values while the refresh beside it %s',
+    async (_, refresh) => {
+      const { network, positions, startBroadcast, deliver, bars } = setUp();
+      await startBroadcast();
+      positions.getCurrentPosition.mockImplementation(refresh);
+      await deliver(fixA);
+      await deliver(fixB);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
+        { uuid, ...fixA },
+        { uuid, ...fixB },
+        { uuid, ...fixB },
+      ]);
+      expect(bars).toEqual([]);
+    },
+  );
+
+  test('a hung refresh is given up after 15 s; until then no other is asked for', async () => {
+    const { positions, startBroadcast, deliver, views, error } = setUp();
     await startBroadcast();
-    positions.getCurrentPosition.mockRejectedValueOnce(new Error('no fix'));
+    positions.getCurrentPosition.mockImplementationOnce(() => new Promise<CurrentPosition>(() => undefined));
     await deliver(fixA);
-    expect(network.sent('track')).toEqual([]);
-    expect(bars).toEqual([]);
+    await deliver(fixB);
+    expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(error).toHaveBeenCalledWith('No position within 15 s');
+    await deliver(fixB);
+    expect(positions.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(views).toEqual([[55.75, 37.62, 13]]);
   });
 
   test.each<[string, string[], boolean, Answer]>([
@@ -370,7 +406,7 @@ describe('pause and finish replies', () => {
     expect(pause.body).toBeUndefined();
     expect(bars).toEqual([{ text, ...look }]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
-    expect(state.trackingTimer).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
     expect(background.stops()).toBeGreaterThan(1);
   });
 
@@ -426,21 +462,19 @@ describe('pause and finish replies', () => {
     expect(state.isTracking).toBe(true);
   });
 
-  test('a late -3 for a report sent before the pause is harmless', async () => {
+  test('a late -3 for a report of a broadcast already paused acts on nothing', async () => {
     const { state, network, texts, startBroadcast, deliver, background } = setUp();
     await startBroadcast();
     const answerReport = network.later('track');
     await deliver(fixA);
     await state.startPausePressed();
     const stops = background.stops();
+    await state.startPausePressed();
     answerReport(coded(-3));
     await settle();
-    expect(texts()).toEqual(['Трансляция приостановлена', 'Время плана закончился']);
-    expect(state).toMatchObject({ isTracking: false, showAnimation: false, trackingTimer: undefined });
-    expect(background.stops()).toBe(stops + 1);
-    // And the broadcast can be started again afterwards.
-    await state.startPausePressed();
+    expect(texts()).toEqual(['Трансляция приостановлена', 'Трансляция запущена']);
     expect(state.isTracking).toBe(true);
+    expect(background.stops()).toBe(stops + 1);
   });
 });
 
@@ -555,18 +589,6 @@ describe('leaving the screen', () => {
     expect(state.getVersion()).toBe(version);
     expect(leave).not.toHaveBeenCalled();
   });
-
-  test('a fix in flight when the page goes is not reported', async () => {
-    const { state, network, positions, background, startBroadcast } = setUp();
-    await startBroadcast();
-    let giveFix: (position: CurrentPosition) => void = () => undefined;
-    positions.getCurrentPosition.mockReturnValueOnce(new Promise((resolve) => (giveFix = resolve)));
-    background.callback?.(fixA);
-    state.detach();
-    giveFix(here);
-    await settle();
-    expect(network.sent('track')).toEqual([]);
-  });
 });
 
 describe('a start overtaken while the service is still starting is not carried through', () => {
@@ -605,4 +627,156 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
   const [track] = network.sent('track');
   expect(track.body).toBe('{"uuid":"plan-1","latitude":55.75,"longitude":37.0,"accuracy":null}');
   expect(track.headers).toMatchObject({ 'Content-Type': 'application/json; charset=utf-8' });
+});
+
+describe('the location service refuses', () => {
+  test.each([
+    ['while starting', 'noAccess', 'Нет доступа к геолокации'],
+    ['while starting', 'locationOff', 'Геолокация выключена'],
+    ['while running', 'noAccess', 'Нет доступа к геолокации'],
+    ['while running', 'locationOff', 'Геолокация выключена'],
+  ] as const)('%s (%s): idle, a red bar, nothing reported', async (when, refusal, text) => {
+    const { state, background, network, bars, texts, deliver } = setUp();
+    if (when === 'while starting') {
+      background.startResult = async () => background.refuse?.(refusal);
+      await state.startPausePressed();
+    } else {
+      await state.startPausePressed();
+      expect(state.isTracking).toBe(true);
+      background.refuse?.(refusal);
+    }
+    await settle();
+    expect(texts()).toEqual(['Трансляция запущена', text]);
+    expect(bars.at(-1)).toMatchObject(red);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false });
+    expect(background.calls.at(-1)).toBe('stop');
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('replies act only on the broadcast they were sent for', () => {
+  test('two pause presses, the first answered late, then a new start: the new broadcast keeps running', async () => {
+    const { state, network, texts, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answerFirst = network.later('pause');
+    void state.startPausePressed();
+    void state.startPausePressed();
+    await settle();
+    expect(network.sent('pause')).toHaveLength(1);
+    answerFirst(ok());
+    await settle();
+    await state.startPausePressed();
+    expect(state.isTracking).toBe(true);
+    await deliver(fixA);
+    expect(network.sent('track')).toHaveLength(1);
+    expect(texts()).toEqual(['Трансляция приостановлена', 'Трансляция запущена']);
+  });
+
+  test.each<PlanOperation>(['pause', 'stop'])(
+    'a %s answered after the broadcast ended and another began acts on nothing',
+    async (operation) => {
+      const { state, network, texts, startBroadcast, deliver } = setUp();
+      await startBroadcast();
+      const answerLate = network.later(operation);
+      const answerReport = network.later('track');
+      await deliver(fixA);
+      if (operation === 'pause') void state.startPausePressed();
+      else await state.finishPressed();
+      await settle();
+      // The plan's time runs out meanwhile, and the operator starts again.
+      answerReport(coded(-3));
+      await settle();
+      await state.startPausePressed();
+      answerLate(ok());
+      await settle();
+      expect(state.isTracking).toBe(true);
+      expect(texts()).toEqual(['Время плана закончился', 'Трансляция запущена']);
+      await deliver(fixB);
+      expect(network.sent('track')).toHaveLength(2);
+    },
+  );
+});
+
+describe('no report between a pause or finish and its answer', () => {
+  test.each<PlanOperation>(['pause', 'stop'])('%s answered', async (operation) => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answer = network.later(operation);
+    if (operation === 'pause') void state.startPausePressed();
+    else await state.finishPressed();
+    await settle();
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(state.lastKnownLocation).toEqual(fixA);
+    answer(ok());
+    await settle();
+    expect(network.sent('track')).toEqual([]);
+  });
+
+  test('a pause that fails lets the reports go on', async () => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answer = network.later('pause');
+    void state.startPausePressed();
+    await deliver(fixA);
+    answer({ status: 500 });
+    await settle();
+    await deliver(fixB);
+    expect(network.sent('track').map((r) => JSON.parse(r.body ?? '').latitude)).toEqual([fixB.latitude]);
+    expect(state.isTracking).toBe(true);
+  });
+});
+
+test('a double press of start starts once', async () => {
+  const { state, background, texts, deliver, network, offerBatteryExemption } = setUp();
+  void state.startPausePressed();
+  void state.startPausePressed();
+  await settle();
+  expect(background.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+  expect(texts()).toEqual(['Трансляция запущена']);
+  expect(offerBatteryExemption).toHaveBeenCalledOnce();
+  await deliver(fixA);
+  expect(network.sent('track')).toHaveLength(1);
+});
+
+describe('status line', () => {
+  test('waiting, delivered, no connection, then the last delivery once idle', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    const { state, network, deliver } = setUp();
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: undefined });
+    await state.startPausePressed();
+    expect(state.status).toEqual({ kind: 'waiting' });
+    await deliver(fixA);
+    const deliveredAt = Date.now();
+    expect(state.status).toEqual({ kind: 'delivered', at: deliveredAt, accuracy: fixA.accuracy });
+    network.answer('track', { status: 500 }, new TypeError('Failed to fetch'));
+    for (const fix of [fixB, fixA]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await deliver(fix);
+      expect(state.status).toEqual({ kind: 'noConnection', lastDeliveredAt: deliveredAt });
+    }
+    await state.startPausePressed();
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });
+  });
+
+  test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    const { state, deliver } = setUp();
+    await state.startPausePressed();
+    await deliver(fixA);
+    const lastFix = Date.now();
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(state.status.kind).toBe('delivered');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
+    // The minute's report of the old fix is answered, but the fixes are still missing.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.status.kind).toBe('noFixes');
+    await deliver(fixB);
+    expect(state.status.kind).toBe('delivered');
+  });
 });

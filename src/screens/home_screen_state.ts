@@ -1,23 +1,22 @@
-import type { BackgroundLocation, ServiceNotification } from '../platform/background_location';
+import type { BackgroundLocation, LocationRefusal } from '../platform/background_location';
 import type { LocationFix } from '../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
 import type { TimerHandle, Timers } from '../platform/timers';
+import {
+  BroadcastSession,
+  type DeveloperConsole,
+  type ReportOutcome,
+  type SessionEvent,
+} from '../service/broadcast_session';
 import type { PlanAnswer, PlanFailure, PlanService } from '../service/plan_service';
 import type { MessageBar, MessageTone } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 
 export const trackingZoom = 13;
-export const reportIntervalMs = 60_000;
 export const animationShownMs = 5_000;
-export const serviceNotification: ServiceNotification = {
-  title: 'Ваше местоположение транслируется...',
-  message: 'Процесс запущен...',
-  icon: '@mipmap/ic_launcher',
-};
-export const serviceUpdateIntervalMs = 2000;
-export const serviceDistanceFilterMetres = 1.0;
-
 export const messageDurationMs = 3000;
+/** A one-shot fix that has not come by then is given up, so that a hung provider holds nothing up. */
+export const positionRefreshLimitMs = 15_000;
 
 export const texts = {
   started: 'Трансляция запущена',
@@ -26,6 +25,8 @@ export const texts = {
   planTimeOver: 'Время плана закончился',
   noSuchPlan: 'Плана не существует',
   networkError: 'Ошибка сети или другие проблемы',
+  noLocationAccess: 'Нет доступа к геолокации',
+  locationOff: 'Геолокация выключена',
 } as const;
 
 /** The codes with which the service refuses the plan, in a reply to any of the broadcast's requests. */
@@ -34,6 +35,22 @@ const refusalTexts: Readonly<Record<number, string>> = {
   [-2]: texts.noSuchPlan,
   [-1]: texts.noSuchPlan,
 };
+
+const locationRefusalTexts: Readonly<Record<LocationRefusal, string>> = {
+  noAccess: texts.noLocationAccess,
+  locationOff: texts.locationOff,
+};
+
+/**
+ * How the broadcast stands, for the status line: times are the phone's clock in milliseconds, the
+ * accuracy that of the fix last delivered.
+ */
+export type BroadcastStatus =
+  | { readonly kind: 'idle'; readonly lastDeliveredAt: number | undefined }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'delivered'; readonly at: number; readonly accuracy: number | undefined }
+  | { readonly kind: 'noConnection'; readonly lastDeliveredAt: number | undefined }
+  | { readonly kind: 'noFixes'; readonly since: number };
 
 /** What the map view offers for recentring. */
 export interface MapView {
@@ -63,11 +80,6 @@ export class MapController {
   }
 }
 
-export interface DeveloperConsole {
-  log(...data: unknown[]): void;
-  error(...data: unknown[]): void;
-}
-
 export interface HomeScreenDependencies {
   readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
   readonly positionProvider: PositionProvider;
@@ -78,12 +90,18 @@ export interface HomeScreenDependencies {
   readonly confirmFinish: () => Promise<boolean>;
   /** Takes this page off the stack. */
   readonly leave: () => void;
+  /** Offers, where the platform needs it, to let the broadcast run without battery restrictions. */
+  readonly offerBatteryExemption: () => void;
   readonly console: DeveloperConsole;
+  readonly now: () => number;
 }
 
 /**
- * The broadcast of the operator's position for one plan: the background service's registration,
- * the report timer, the buttons' actions and the service's answers.
+ * The tracking screen: its broadcast sessions, the buttons' actions, the service's answers told as
+ * messages, the map's position and the drone layer.
+ *
+ * A pause or finish acts only on the session that was running when it was pressed (or on none, for a
+ * finish while idle): when it is answered after another start, it is too late to act on anything.
  *
  * The page may be removed while requests, fixes and timers are still under way. From then on
  * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
@@ -92,17 +110,21 @@ export interface HomeScreenDependencies {
 export class HomeScreenState extends ScreenState {
   lastKnownLocation: LocationFix | undefined;
   currentPosition: CurrentPosition | undefined;
-  trackingTimer: TimerHandle | undefined;
   isTracking = false;
   showAnimation = false;
   animationOpacity = 1.0;
+  status: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
   readonly mapController = new MapController();
 
+  private session: BroadcastSession | undefined;
   private attached = false;
-  private localStops = 0;
   private firstRefreshStarted = false;
   private fadeTimer: TimerHandle | undefined;
-  private releaseUpdates: (() => void) | undefined;
+  private refreshInFlight = false;
+  private lastDeliveredAt: number | undefined;
+  private lastFixAt: number | undefined;
+  private startedAt = 0;
+  private inFlight = { start: false, pause: false, finish: false };
 
   constructor(
     readonly uuid: string,
@@ -119,17 +141,14 @@ export class HomeScreenState extends ScreenState {
     this.attached = true;
     if (this.firstRefreshStarted) return;
     this.firstRefreshStarted = true;
-    this.getCurrentLocation().catch(this.reportError);
+    this.refreshPosition();
   }
 
   /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
   detach(): void {
     this.attached = false;
-    this.releaseUpdates?.();
-    this.releaseUpdates = undefined;
-    this.cancelTrackingTimer();
+    this.endSession();
     this.cancelFade();
-    this.stopService();
   }
 
   /** The start/pause button. */
@@ -140,6 +159,7 @@ export class HomeScreenState extends ScreenState {
 
   /** The finish button: confirmation, then the finish, which is not waited for. */
   async finishPressed(): Promise<void> {
+    if (this.inFlight.finish) return;
     if (await this.deps.confirmFinish()) this.stopTracking().catch(this.reportError);
   }
 
@@ -155,14 +175,12 @@ export class HomeScreenState extends ScreenState {
 
   /** Local stop; safe to call any number of times. */
   stop(): void {
-    this.localStops++;
-    this.stopService();
-    this.releaseUpdates?.();
-    this.releaseUpdates = undefined;
-    this.cancelTrackingTimer();
+    this.endSession();
+    this.cancelFade();
     this.showAnimation = false;
     this.isTracking = false;
     this.animationOpacity = 0.0;
+    this.status = { kind: 'idle', lastDeliveredAt: this.lastDeliveredAt };
     this.rebuild();
   }
 
@@ -174,54 +192,140 @@ export class HomeScreenState extends ScreenState {
     this.showBar(text, 'error');
   }
 
-  private async getCurrentLocation(): Promise<void> {
-    const position = await this.deps.positionProvider.getCurrentPosition();
-    if (!this.attached) return;
-    this.currentPosition = position;
-    this.mapController.move(position.latitude, position.longitude, trackingZoom);
-    this.rebuild();
+  /**
+   * The one-shot fix that moves the map. Only one is asked for at a time, and one that has not come
+   * within its limit is given up, its late answer ignored: nothing waits for it.
+   */
+  private refreshPosition(): void {
+    if (this.refreshInFlight) return;
+    this.refreshInFlight = true;
+    let settled = false;
+    const limit = this.deps.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      this.refreshInFlight = false;
+      this.deps.console.error(`No position within ${positionRefreshLimitMs / 1000} s`);
+    }, positionRefreshLimitMs);
+    this.deps.positionProvider.getCurrentPosition().then(
+      (position) => {
+        if (settled) return;
+        settled = true;
+        this.refreshInFlight = false;
+        this.deps.timers.clearTimeout(limit);
+        if (!this.attached) return;
+        this.currentPosition = position;
+        this.mapController.move(position.latitude, position.longitude, trackingZoom);
+        this.rebuild();
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        this.refreshInFlight = false;
+        this.deps.timers.clearTimeout(limit);
+        this.reportError(error);
+      },
+    );
   }
 
   private async startTracking(): Promise<void> {
-    const service = this.deps.backgroundLocation;
-    // A local stop (a finish, a report's -1/-2/-3) or the page's removal while this start is under
-    // way wins: the start must not bring the broadcast back afterwards.
-    const stopsBefore = this.localStops;
-    const overtaken = () => !this.attached || this.localStops !== stopsBefore;
-    this.stopService();
-    this.successMessage(texts.started);
-    await service.setNotification(serviceNotification);
-    await service.setUpdateInterval(serviceUpdateIntervalMs);
-    if (overtaken()) return;
-    await service.start({ distanceFilter: serviceDistanceFilterMetres });
-    if (overtaken()) {
-      this.stopService();
-      return;
+    if (this.inFlight.start) return;
+    this.inFlight.start = true;
+    try {
+      await this.startSession();
+    } finally {
+      this.inFlight.start = false;
     }
-    this.releaseUpdates?.();
-    this.releaseUpdates = service.registerUpdateCallback((fix) => {
-      this.reportUpdate(fix).catch(this.reportError);
-    });
-    this.cancelTrackingTimer();
-    this.trackingTimer = this.deps.timers.setInterval(() => {
-      this.reportTick().catch(this.reportError);
-    }, reportIntervalMs);
-    this.showAnimation = true;
-    this.isTracking = true;
-    this.animationOpacity = 1.0;
+  }
+
+  private async startSession(): Promise<void> {
+    if (!this.attached) return;
+    this.session?.end();
+    const session = new BroadcastSession(
+      this.uuid,
+      { ...this.deps, memory: this, console: this.deps.console },
+      (event) => this.sessionEvent(session, event),
+    );
+    this.session = session;
+    this.successMessage(texts.started);
+    this.deps.offerBatteryExemption();
+    const outcome = await session.start();
+    // A local stop (a finish, the page going) while the service was starting wins over the start.
+    if (this.session !== session || !this.attached) return;
+    switch (outcome.kind) {
+      case 'running':
+        this.showAnimation = true;
+        this.isTracking = true;
+        this.animationOpacity = 1.0;
+        this.lastFixAt = undefined;
+        this.startedAt = this.deps.now();
+        this.status = { kind: 'waiting' };
+        this.rebuild();
+        this.scheduleFade();
+        return;
+      case 'locationRefused':
+        this.stop();
+        this.errorMessage(locationRefusalTexts[outcome.refusal]);
+        return;
+      case 'failed':
+        this.session = undefined;
+        this.reportError(outcome.error);
+        return;
+      case 'ended':
+        return;
+    }
+  }
+
+  private sessionEvent(session: BroadcastSession, event: SessionEvent): void {
+    if (this.session !== session || !this.attached) return;
+    switch (event.kind) {
+      case 'fix':
+        this.lastFixAt = this.deps.now();
+        if (this.status.kind === 'noFixes') this.status = { kind: 'waiting' };
+        this.refreshPosition();
+        return;
+      case 'tick':
+        this.refreshPosition();
+        return;
+      case 'report':
+        this.reportAnswered(event.fix, event.outcome);
+        return;
+      case 'locationRefused':
+        this.stop();
+        this.errorMessage(locationRefusalTexts[event.refusal]);
+        return;
+      case 'noFixes':
+        this.status = { kind: 'noFixes', since: this.lastFixAt ?? this.startedAt };
+        this.rebuild();
+        return;
+    }
+  }
+
+  private reportAnswered(fix: LocationFix, outcome: ReportOutcome): void {
+    switch (outcome.kind) {
+      case 'planRefused':
+        this.stop();
+        this.errorMessage(refusalTexts[outcome.code]);
+        return;
+      case 'accepted':
+        if (outcome.code !== 0) return;
+        this.lastDeliveredAt = this.deps.now();
+        this.showStatus({ kind: 'delivered', at: this.lastDeliveredAt, accuracy: fix.accuracy });
+        return;
+      case 'status':
+        this.errorMessage(texts.networkError);
+        this.showStatus({ kind: 'noConnection', lastDeliveredAt: this.lastDeliveredAt });
+        return;
+      case 'lost':
+        this.showStatus({ kind: 'noConnection', lastDeliveredAt: this.lastDeliveredAt });
+        return;
+    }
+  }
+
+  /** The missing fixes are the bigger news: a delivery of an old one does not hide them. */
+  private showStatus(status: BroadcastStatus): void {
+    if (this.status.kind === 'noFixes') return;
+    this.status = status;
     this.rebuild();
-    this.scheduleFade();
-  }
-
-  private async reportUpdate(fix: LocationFix): Promise<void> {
-    this.lastKnownLocation = fix;
-    await this.getCurrentLocation();
-    await this.sendLocationData(fix);
-  }
-
-  private async reportTick(): Promise<void> {
-    await this.getCurrentLocation();
-    if (this.lastKnownLocation) await this.sendLocationData(this.lastKnownLocation);
   }
 
   /**
@@ -229,15 +333,28 @@ export class HomeScreenState extends ScreenState {
    * request to fail, the broadcast must still be running, so that pressing pause again retries.
    */
   private async pauseTracking(): Promise<void> {
-    if (await this.sendPauseTracking()) this.stop();
+    if (this.inFlight.pause) return;
+    this.inFlight.pause = true;
+    try {
+      const session = this.session;
+      if (await this.sendPauseTracking(session)) this.stop();
+    } finally {
+      this.inFlight.pause = false;
+    }
   }
 
   /** As the pause; true when the service accepted the finish (code 0). */
   private async stopTracking(): Promise<boolean> {
-    const answer = await this.sendStopTracking();
-    if (!answer) return false;
-    this.stop();
-    return answer.code === 0;
+    if (this.inFlight.finish) return false;
+    this.inFlight.finish = true;
+    try {
+      const answer = await this.sendStopTracking(this.session);
+      if (!answer) return false;
+      this.stop();
+      return answer.code === 0;
+    } finally {
+      this.inFlight.finish = false;
+    }
   }
 
   private async finishThenLeave(): Promise<void> {
@@ -245,52 +362,34 @@ export class HomeScreenState extends ScreenState {
     if ((await this.stopTracking()) && this.attached) this.deps.leave();
   }
 
-  private async sendLocationData(fix: LocationFix): Promise<void> {
-    if (!this.attached) return;
-    const result = await this.deps.planService.track(this.uuid, fix);
-    if (!this.attached) return;
-    if (result.kind === 'transport') {
-      this.deps.console.error(result.error);
-      return;
-    }
-    this.deps.console.log(result.body);
-    switch (result.kind) {
-      case 'status':
-        this.errorMessage(texts.networkError);
-        break;
-      case 'undecodable':
-        this.deps.console.error(result.error);
-        break;
-      case 'answer': {
-        const refusal = refusalTexts[result.code];
-        if (refusal === undefined) {
-          this.deps.console.log(`Ошибка: ${result.message}`);
-        } else {
-          this.stop();
-          this.errorMessage(refusal);
-        }
-      }
-    }
-  }
-
-  /** The service's answer, or undefined when the request failed or the page went before it came. */
-  private async sendPauseTracking(): Promise<PlanAnswer | undefined> {
-    if (!this.attached) return undefined;
-    const result = await this.deps.planService.pause(this.uuid);
-    if (!this.attached) return undefined;
-    if (result.kind !== 'answer') return this.requestFailed(result);
+  /** The service's answer, or undefined when the request failed or came too late to act on. */
+  private async sendPauseTracking(session: BroadcastSession | undefined): Promise<PlanAnswer | undefined> {
+    const result = await this.whileReportsHeld(session, () => this.deps.planService.pause(this.uuid));
+    if (!result) return undefined;
+    if (result.kind !== 'answer') return this.requestFailed(session, result);
     this.reactToAnswer(result, texts.paused);
     return result;
   }
 
   /** As the pause's; the console hears of every answer. */
-  private async sendStopTracking(): Promise<PlanAnswer | undefined> {
-    if (!this.attached) return undefined;
-    const result = await this.deps.planService.stop(this.uuid);
-    if (!this.attached) return undefined;
-    if (result.kind !== 'answer') return this.requestFailed(result);
+  private async sendStopTracking(session: BroadcastSession | undefined): Promise<PlanAnswer | undefined> {
+    const result = await this.whileReportsHeld(session, () => this.deps.planService.stop(this.uuid));
+    if (!result) return undefined;
+    if (result.kind !== 'answer') return this.requestFailed(session, result);
     this.deps.console.log(`Успешно: ${result.message}`);
     this.reactToAnswer(result, texts.finished);
+    return result;
+  }
+
+  /**
+   * Sends a pause or finish with the session's reports held, so that the service hears no report
+   * after it. The result is undefined when it is no longer this screen's or this session's to act on.
+   */
+  private async whileReportsHeld<R>(session: BroadcastSession | undefined, request: () => Promise<R>) {
+    if (!this.attached) return undefined;
+    session?.holdReports();
+    const result = await request();
+    if (!this.attached || this.session !== session) return undefined;
     return result;
   }
 
@@ -307,8 +406,9 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** A pause or finish that failed is told to the operator and leaves everything running. */
-  private requestFailed(failure: PlanFailure): undefined {
+  /** A pause or finish that failed is told to the operator and leaves the broadcast as it was. */
+  private requestFailed(session: BroadcastSession | undefined, failure: PlanFailure): undefined {
+    session?.resumeReports();
     this.deps.console.error(failure.error);
     this.errorMessage(texts.networkError);
     return undefined;
@@ -331,10 +431,11 @@ export class HomeScreenState extends ScreenState {
     this.fadeTimer = undefined;
   }
 
-  private cancelTrackingTimer(): void {
-    if (this.trackingTimer === undefined) return;
-    this.deps.timers.clearInterval(this.trackingTimer);
-    this.trackingTimer = undefined;
+  /** The session stops the service as it ends; without one, the service is told to stop all the same. */
+  private endSession(): void {
+    if (this.session) this.session.end();
+    else this.stopService();
+    this.session = undefined;
   }
 
   /** The service stops on its own time; the flows do not wait for it. */

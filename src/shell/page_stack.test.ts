@@ -99,24 +99,49 @@ describe('PageStack back', () => {
 });
 
 describe('PageStack message bars', () => {
-  test('are shown one at a time, in order, each for its own time (4 s by default)', () => {
+  function barsOverTime(run: (stack: PageStack, shownAfter: (ms: number) => string | undefined) => void) {
     vi.useFakeTimers();
     try {
       const stack = new PageStack(() => 'entry');
-      const shown = () => stack.getSnapshot().messageBar?.text;
-      stack.showMessageBar({ text: 'first', durationMs: 2000 });
-      stack.showMessageBar({ text: 'second' });
-      expect(shown()).toBe('first');
-      vi.advanceTimersByTime(1999);
-      expect(shown()).toBe('first');
-      vi.advanceTimersByTime(1);
-      expect(shown()).toBe('second');
-      vi.advanceTimersByTime(3999);
-      expect(shown()).toBe('second');
-      vi.advanceTimersByTime(1);
-      expect(shown()).toBeUndefined();
+      run(stack, (ms) => {
+        vi.advanceTimersByTime(ms);
+        return stack.getSnapshot().messageBar?.text;
+      });
     } finally {
       vi.useRealTimers();
     }
+  }
+
+  test('a bar stays for its own time (4 s by default)', () => {
+    barsOverTime((stack, shownAfter) => {
+      stack.showMessageBar({ text: 'short', durationMs: 2000 });
+      expect(shownAfter(1999)).toBe('short');
+      expect(shownAfter(1)).toBeUndefined();
+      stack.showMessageBar({ text: 'default' });
+      expect(shownAfter(3999)).toBe('default');
+      expect(shownAfter(1)).toBeUndefined();
+    });
+  });
+
+  test('a newer bar shows once the current one has been up for a second, at once after that', () => {
+    barsOverTime((stack, shownAfter) => {
+      stack.showMessageBar({ text: 'first', durationMs: 3000 });
+      stack.showMessageBar({ text: 'second', durationMs: 3000 });
+      expect(shownAfter(999)).toBe('first');
+      expect(shownAfter(1)).toBe('second');
+      expect(shownAfter(1500)).toBe('second');
+      stack.showMessageBar({ text: 'third', durationMs: 3000 });
+      expect(shownAfter(0)).toBe('third');
+    });
+  });
+
+  test('at most one bar waits: a burst ends in its last bar within a second', () => {
+    barsOverTime((stack, shownAfter) => {
+      stack.showMessageBar({ text: 'started', durationMs: 3000 });
+      for (let i = 0; i < 20; i++) stack.showMessageBar({ text: `refused ${i}`, durationMs: 3000 });
+      stack.showMessageBar({ text: 'paused', durationMs: 3000 });
+      expect(shownAfter(1000)).toBe('paused');
+      expect(shownAfter(3000)).toBeUndefined();
+    });
   });
 });

@@ -20,6 +20,8 @@ export interface MessageBar {
 }
 
 export const defaultMessageBarDurationMs = 4000;
+/** A bar stays at least this long before a newer one takes its place, so that it can be read. */
+export const messageBarMinimumMs = 1000;
 
 export type BackOutcome = 'handled' | 'leave';
 
@@ -62,8 +64,10 @@ export type Close<T> = (value?: T) => void;
 export class PageStack {
   private snapshot: StackSnapshot = { pages: [], dialogs: [], messageBar: undefined };
   private readonly listeners = new Set<() => void>();
-  private readonly pendingBars: (MessageBar & { key: number })[] = [];
+  private pendingBar: (MessageBar & { key: number }) | undefined;
   private barTimer: TimerHandle | undefined;
+  private barMinimumTimer: TimerHandle | undefined;
+  private barMayGiveWay = false;
   private nextKey = 1;
 
   constructor(
@@ -121,10 +125,13 @@ export class PageStack {
     });
   }
 
-  /** Bars are shown one at a time, in the order they were asked for. */
+  /**
+   * Bars are shown one at a time, and each soon after it was asked for: at most one waits (a newer one
+   * takes its place), and the bar showing gives way to it once it has been up for a second.
+   */
   showMessageBar(bar: MessageBar): void {
-    this.pendingBars.push({ ...bar, key: this.nextKey++ });
-    if (!this.snapshot.messageBar) this.showNextBar();
+    this.pendingBar = { ...bar, key: this.nextKey++ };
+    if (!this.snapshot.messageBar || this.barMayGiveWay) this.showNextBar();
   }
 
   isTop(pageKey: number): boolean {
@@ -178,14 +185,21 @@ export class PageStack {
   }
 
   private showNextBar(): void {
-    const bar = this.pendingBars.shift();
+    const bar = this.pendingBar;
+    this.pendingBar = undefined;
     this.update({ messageBar: bar });
-    if (!bar) return;
     this.timers.clearTimeout(this.barTimer);
+    this.timers.clearTimeout(this.barMinimumTimer);
+    this.barMayGiveWay = false;
+    if (!bar) return;
     this.barTimer = this.timers.setTimeout(
       () => this.showNextBar(),
       bar.durationMs ?? defaultMessageBarDurationMs,
     );
+    this.barMinimumTimer = this.timers.setTimeout(() => {
+      this.barMayGiveWay = true;
+      if (this.pendingBar) this.showNextBar();
+    }, messageBarMinimumMs);
   }
 
   private update(change: Partial<StackSnapshot>): void {

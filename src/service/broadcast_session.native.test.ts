@@ -8,7 +8,7 @@ import {
   serviceDistanceFilterMetres,
   serviceNotification,
   serviceUpdateIntervalMs,
-} from './home_screen_state';
+} from './broadcast_session';
 
 const phone = vi.hoisted(() => ({
   platform: 'android',

@@ -1,0 +1,21 @@
+import { expect, test } from 'vitest';
+import { statusLine } from './broadcast_status_line';
+import type { BroadcastStatus } from './home_screen_state';
+
+// 09:05:07 on the phone's clock, whatever its time zone.
+const at = new Date(2026, 11, 19, 9, 5, 7).getTime();
+
+test.each<[BroadcastStatus, string | undefined, boolean | undefined]>([
+  [{ kind: 'idle', lastDeliveredAt: undefined }, undefined, undefined],
+  [{ kind: 'idle', lastDeliveredAt: at }, 'Последняя передача 09:05:07', false],
+  [{ kind: 'waiting' }, 'Ожидание координат', false],
+  [{ kind: 'delivered', at, accuracy: 12.5 }, 'Передано 09:05:07 · ±13 м', false],
+  [{ kind: 'delivered', at, accuracy: undefined }, 'Передано 09:05:07', false],
+  [{ kind: 'noConnection', lastDeliveredAt: undefined }, 'Нет связи', true],
+  [{ kind: 'noConnection', lastDeliveredAt: at }, 'Нет связи · последняя передача 09:05:07', true],
+  [{ kind: 'noFixes', since: at }, 'Нет новых координат с 09:05:07', true],
+])('%j reads %j', (status, text, alarm) => {
+  const line = statusLine(status);
+  expect(line?.text).toBe(text);
+  expect(line?.alarm).toBe(alarm);
+});

@@ -1,0 +1,41 @@
+import type { BroadcastStatus } from './home_screen_state';
+
+export interface StatusLine {
+  readonly text: string;
+  /** Something is wrong: the operator should look. */
+  readonly alarm: boolean;
+}
+
+/** HH:MM:SS on the phone's own clock. */
+export function clockTime(ms: number): string {
+  const time = new Date(ms);
+  return [time.getHours(), time.getMinutes(), time.getSeconds()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join(':');
+}
+
+/** The tracking screen's status line; none while idle before anything was delivered. */
+export function statusLine(status: BroadcastStatus): StatusLine | undefined {
+  switch (status.kind) {
+    case 'idle':
+      return status.lastDeliveredAt === undefined
+        ? undefined
+        : { text: `Последняя передача ${clockTime(status.lastDeliveredAt)}`, alarm: false };
+    case 'waiting':
+      return { text: 'Ожидание координат', alarm: false };
+    case 'delivered': {
+      const accuracy = status.accuracy === undefined ? '' : ` · ±${Math.round(status.accuracy)} м`;
+      return { text: `Передано ${clockTime(status.at)}${accuracy}`, alarm: false };
+    }
+    case 'noConnection':
+      return {
+        text:
+          status.lastDeliveredAt === undefined
+            ? 'Нет связи'
+            : `Нет связи · последняя передача ${clockTime(status.lastDeliveredAt)}`,
+        alarm: true,
+      };
+    case 'noFixes':
+      return { text: `Нет новых координат с ${clockTime(status.since)}`, alarm: true };
+  }
+}
