@@ -1,0 +1,151 @@
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { serveTiles } from './support/tiles.ts';
+
+const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
+const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
+const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
+
+const red = 'rgb(244, 67, 54)';
+
+const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
+const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
+const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+/** The line opposite the menu button; message bars come and go at the bottom. */
+const statusLine = (page: Page) =>
+  page.getByRole('status').filter({ hasNotText: /^Трансляция|^Ошибка сети/ });
+
+async function latitudesReported(): Promise<number[]> {
+  return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
+}
+
+async function prepare(context: BrowserContext, position?: Position): Promise<void> {
+  await serveTiles(context);
+  if (position) await placeDevice(context, position, appUrl);
+}
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+test('reports keep flowing while the one-shot position never answers', async ({ context, page }) => {
+  await prepare(context, moscow);
+  // The first one-shot fix answers; every later one hangs for good.
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const original = geolocation.getCurrentPosition.bind(geolocation);
+    let calls = 0;
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      calls++;
+      if (calls === 1) original(success, failure, options);
+    };
+  });
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(latitudesReported).toEqual([moscow.latitude]);
+  await moveDevice(context, kremlin);
+  await expect.poll(latitudesReported).toEqual([moscow.latitude, kremlin.latitude]);
+  await moveDevice(context, arbat);
+  await expect.poll(latitudesReported).toEqual([moscow.latitude, kremlin.latitude, arbat.latitude]);
+});
+
+test('location refused: the start fails with a red bar, the play button and no report', async ({
+  context,
+  page,
+}, testInfo) => {
+  await prepare(context); // location never granted
+  await openTracking(page);
+  await startButton(page).click();
+  await expect(messageBar(page, 'Нет доступа к геолокации')).toHaveCSS('background-color', red);
+  await expect(startButton(page)).toBeVisible();
+  await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('location-refused.png') });
+  await page.waitForTimeout(1000);
+  expect(await planService.requests('track')).toEqual([]);
+});
+
+test('a double press of pause sends one pause; the broadcast started after it keeps running and reporting', async ({
+  context,
+  page,
+}) => {
+  await prepare(context, moscow);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(latitudesReported).toHaveLength(1);
+
+  await planService.script('pause', [
+    { delayMs: 300, body: '{"code":0,"message":"ok"}' },
+    { delayMs: 4000, body: '{"code":0,"message":"ok"}' },
+  ]);
+  await pauseButton(page).dblclick();
+  await expect(startButton(page)).toBeVisible();
+  await startButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await page.waitForTimeout(4500);
+  await expect(pauseButton(page)).toBeVisible();
+  expect(await planService.requests('pause')).toHaveLength(1);
+  const before = (await latitudesReported()).length;
+  await moveDevice(context, kremlin);
+  await expect.poll(async () => (await latitudesReported()).length).toBe(before + 1);
+});
+
+test('no report reaches the service between a pause and its answer', async ({ context, page }) => {
+  await prepare(context, moscow);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(latitudesReported).toHaveLength(1);
+
+  await planService.script('pause', [{ delayMs: 2000, body: '{"code":0,"message":"ok"}' }]);
+  await pauseButton(page).click();
+  await moveDevice(context, kremlin);
+  await moveDevice(context, arbat);
+  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
+  const journal = await planService.journal();
+  const pauseAt = journal.findIndex((entry) => entry.path.endsWith('/pause'));
+  expect(pauseAt).toBeGreaterThan(0);
+  expect(journal.slice(pauseAt).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
+});
+
+test('a double press of start starts one broadcast', async ({ context, page }) => {
+  await prepare(context, moscow);
+  await openTracking(page);
+  await startButton(page).dblclick();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(latitudesReported).toHaveLength(1);
+  await moveDevice(context, kremlin);
+  await expect.poll(latitudesReported).toEqual([moscow.latitude, kremlin.latitude]);
+  await page.waitForTimeout(500);
+  expect(await latitudesReported()).toHaveLength(2);
+});
+
+test('the status line shows the last answered report and turns red when the service fails', async ({
+  context,
+  page,
+}, testInfo) => {
+  await prepare(context, moscow);
+  await planService.script('track', [{ delayMs: 1500, body: '{"code":0,"message":"ok"}' }]);
+  await openTracking(page);
+  await expect(statusLine(page)).toHaveCount(0);
+  await startButton(page).click();
+  await expect(statusLine(page)).toHaveText('Ожидание координат');
+  await page.screenshot({ path: testInfo.outputPath('status-waiting.png') });
+
+  await expect(statusLine(page)).toHaveText(/^Передано \d\d:\d\d:\d\d · ±10 м$/);
+  const delivered = /(\d\d:\d\d:\d\d)/.exec((await statusLine(page).textContent()) ?? '')?.[1];
+  await expect(statusLine(page)).toHaveCSS('color', 'rgb(0, 0, 128)');
+  await page.screenshot({ path: testInfo.outputPath('status-delivered.png') });
+
+  await planService.script('track', [{ status: 500, body: 'busy' }]);
+  await moveDevice(context, kremlin);
+  await expect(statusLine(page)).toHaveText(`Нет связи · последняя передача ${delivered}`);
+  await expect(statusLine(page)).not.toHaveCSS('color', 'rgb(0, 0, 128)');
+  await page.screenshot({ path: testInfo.outputPath('status-no-connection.png') });
+
+  await planService.script('pause', [{ body: '{"code":0,"message":"ok"}' }]);
+  await pauseButton(page).click();
+  await expect(statusLine(page)).toHaveText(`Последняя передача ${delivered}`);
+  await page.screenshot({ path: testInfo.outputPath('status-idle.png') });
+});
