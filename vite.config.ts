@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { parseAppSettings } from './src/config/app_settings.ts';
@@ -13,6 +15,16 @@ export default defineConfig(({ mode }) => {
   const proxy = { '/vevi_service': { target, changeOrigin: true } };
   return {
     plugins: [react()],
+    resolve: {
+      // The toolkit's theme and provider without CSS variables, which its package does not export on
+      // their own (tsconfig.app.json maps their types the same way).
+      alias: [
+        {
+          find: /^@mui\/material\/styles\/(createThemeNoVars|ThemeProviderNoVars)$/,
+          replacement: fileURLToPath(new URL('./node_modules/@mui/material/styles/$1.mjs', import.meta.url)),
+        },
+      ],
+    },
     server: {
       port: 5173,
       strictPort: true,

@@ -1,5 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import ThemeProvider from '@mui/material/styles/ThemeProviderNoVars';
 import { useState } from 'react';
 import { appSettings } from '../config/app_settings';
 import { platformHttpClient } from '../platform/http';

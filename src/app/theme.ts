@@ -1,5 +1,6 @@
 import { deepOrange, deepPurple } from '@mui/material/colors';
-import { createTheme } from '@mui/material/styles';
+// Without CSS variables: the app has one colour scheme, and the first screen loads faster without them.
+import createTheme from '@mui/material/styles/createThemeNoVars';
 
 /** Dark, deep purple and deep orange; everything else is the toolkit's dark default. */
 export const theme = createTheme({

@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
@@ -40,6 +39,11 @@ export function fromCapacitorState(state: CapacitorPermissionState | undefined):
   }
 }
 
+/** Only phones ask the camera plugin; a browser's first screen does without its code. */
+async function camera() {
+  return (await import('@capacitor/camera')).Camera;
+}
+
 export const nativePermissions: Permissions = {
   async status(permission) {
     switch (permission) {
@@ -48,7 +52,7 @@ export const nativePermissions: Permissions = {
       case 'location':
         return fromCapacitorState((await Geolocation.checkPermissions()).location);
       case 'camera':
-        return fromCapacitorState((await Camera.checkPermissions()).camera);
+        return fromCapacitorState((await (await camera()).checkPermissions()).camera);
     }
   },
   async request(permission) {
@@ -66,7 +70,9 @@ export const nativePermissions: Permissions = {
           (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
         );
       case 'camera':
-        return fromCapacitorState((await Camera.requestPermissions({ permissions: ['camera'] })).camera);
+        return fromCapacitorState(
+          (await (await camera()).requestPermissions({ permissions: ['camera'] })).camera,
+        );
     }
   },
 };

@@ -1,17 +1,19 @@
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
-import { useIsTopPage, useNavigator } from '../shell/navigation';
+import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
+import { preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
 import { useScreenState } from '../shell/use_screen_state';
-import { HomeScreen } from './home_screen';
 import { QRInputPageState } from './qr_input_page_state';
-import { QRScanPage } from './qr_scan_page';
+
+/** The tracking screen and what opens from it (menu, help, dialogs) come in a chunk of their own. */
+const loadTrackingScreen = preloadable(async () => (await import('./home_screen')).HomeScreen);
+const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QRScanPage);
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
@@ -21,8 +23,16 @@ export function QRInputPage() {
   const state = useScreenState(
     () =>
       new QRInputPageState(permissions, planService, {
-        scan: () => navigator.push<string>((close) => <QRScanPage close={close} />),
-        openTracking: (uuid, radius) => void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />),
+        scan: async () => {
+          const QRScanPage = await loadScanPage();
+          return navigator.push<string>((close) => <QRScanPage close={close} />);
+        },
+        openTracking: (uuid, radius) => {
+          void loadTrackingScreen().then((HomeScreen) => {
+            // The chunk may have taken a moment: open nothing over a page that came meanwhile.
+            if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
+          });
+        },
         showMessageBar: (bar) => navigator.showMessageBar(bar),
         isOnTop,
       }),
@@ -30,6 +40,13 @@ export function QRInputPage() {
 
   // Once per screen: the state survives strict mode's second effect run, so it guards itself.
   useEffect(() => state.requestAllPermissionsOnce(), [state]);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        for (const load of [loadScanPage, loadTrackingScreen, preloadDialogs]) load().catch(() => undefined);
+      }),
+    [],
+  );
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -91,23 +108,18 @@ export function QRInputPage() {
           >
             {state.uuid}
           </Typography>
-          <IconButton
-            aria-label="Сканировать QR-код"
-            onClick={() => void state.scan()}
-            sx={{ color: '#fff', p: 0.5 }}
-          >
-            <QrCodeIcon sx={{ fontSize: '2.5vh' }} />
-          </IconButton>
+          <IconOnlyButton type="button" aria-label="Сканировать QR-код" onClick={() => void state.scan()}>
+            <QrCodeIcon sx={{ fontSize: '2.5vh', color: '#fff' }} />
+          </IconOnlyButton>
         </Box>
         {state.isLoading && <CircularProgress color="primary" aria-label="Проверка плана" />}
-        <Button
-          variant="contained"
-          color="secondary"
+        <ContainedButton
+          type="button"
           onClick={() => void state.signIn()}
-          sx={{ minWidth: '60vw', minHeight: '5vh', fontSize: '2.2vh', color: '#fff', flexShrink: 0 }}
+          sx={{ minWidth: '60vw', minHeight: '5vh', fontSize: '2.2vh', flexShrink: 0 }}
         >
           Войти
-        </Button>
+        </ContainedButton>
         <Box sx={{ height: '2vh', flexShrink: 0 }} />
       </Box>
     </Box>

@@ -75,7 +75,14 @@ export class QRInputPageState extends ScreenState {
   }
 
   async scan(): Promise<void> {
-    const text = await this.navigation.scan();
+    let text: string | undefined;
+    try {
+      text = await this.navigation.scan();
+    } catch (error) {
+      // The scanner could not be opened (its code failed to load): the identifier stays as it was.
+      console.error(error);
+      return;
+    }
     if (text === undefined) return;
     this.uuid = text;
     this.rebuild();

@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import {
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -19,6 +20,7 @@ import {
   PageStack,
 } from './page_stack';
 import { palette } from './palette';
+import { preloadable } from './preloadable';
 
 export type { Close, DialogLook, MessageBar, MessageTone } from './page_stack';
 
@@ -30,6 +32,15 @@ export interface Navigator {
   pop(): void;
   showDialog<T>(build: (close: Close<T>) => ReactNode, look?: DialogLook): Promise<T | undefined>;
   showMessageBar(bar: MessageBar): void;
+}
+
+// No dialog shows before the tracking screen, so the toolkit's dialog comes in a chunk of its own.
+const loadDialogLayer = preloadable(() => import('./dialog_layer'));
+const DialogLayer = lazy(loadDialogLayer);
+
+/** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
+export function preloadDialogs(): Promise<unknown> {
+  return loadDialogLayer();
 }
 
 const NavigatorContext = createContext<PageStack | undefined>(undefined);
@@ -95,20 +106,11 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
           </PageKeyContext.Provider>
         );
       })}
-      {dialogs.map((dialog) => (
-        <Dialog
-          key={dialog.key}
-          open
-          onClose={() => dialog.resolve(undefined)}
-          slotProps={
-            dialog.look?.background
-              ? { paper: { sx: { bgcolor: dialog.look.background, backgroundImage: 'none' } } }
-              : undefined
-          }
-        >
-          {dialog.node}
-        </Dialog>
-      ))}
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          <DialogLayer dialogs={dialogs} />
+        </Suspense>
+      )}
       {messageBar && <MessageBarView key={messageBar.key} bar={messageBar} />}
     </NavigatorContext.Provider>
   );
