@@ -27,7 +27,8 @@ function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly st
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', `https://*.${settings.tileHost}`],
     'media-src': ["'self'"],
-    'font-src': ["'self'"],
+    // Vite inlines the smallest Roboto subsets as data: URLs.
+    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...serviceOrigin],
     // The scanner's decoder moves into a dedicated worker of the app's own.
     'worker-src': ["'self'", 'blob:'],
