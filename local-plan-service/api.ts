@@ -140,7 +140,9 @@ async function play(context: ApiContext, scripted: ScriptedReply, response: Serv
     response.socket?.destroy();
     return;
   }
-  sendText(response, scripted.status, scripted.body, jsonType);
+  const headers: Record<string, string> = {};
+  if (scripted.location !== undefined) headers.location = scripted.location;
+  sendText(response, scripted.status, scripted.body, jsonType, headers);
 }
 
 export function sendUnauthorized(response: ServerResponse): void {

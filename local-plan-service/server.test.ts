@@ -283,6 +283,18 @@ describe('scripted replies', () => {
     expect(await codeOf('pause', plans.active)).toBe(0);
   });
 
+  test('may send a redirect elsewhere', async () => {
+    await control('script', {
+      operation: 'track',
+      replies: [{ status: 307, location: 'http://127.0.0.1:9/vevi_service/api/vevi_plan/track' }],
+    });
+    const response = await send(service, track(trackBody(plans.active)));
+    expect([response.status, response.headers.location]).toEqual([
+      307,
+      'http://127.0.0.1:9/vevi_service/api/vevi_plan/track',
+    ]);
+  });
+
   test('drop closes the connection without a response', async () => {
     await control('script', { operation: 'stop', replies: [{ drop: true }] });
     await expect(call('stop', plans.active)).rejects.toThrow();
@@ -311,6 +323,7 @@ describe('scripted replies', () => {
     { operation: 'info', replies: [{ status: 'ok' }] },
     { operation: 'info', replies: [{ delayMs: -1 }] },
     { operation: 'info', replies: [{ dropp: true }] },
+    { operation: 'info', replies: [{ status: 302, location: 7 }] },
   ])('a malformed script %j is refused', async (script) => {
     const response = await fetch(`${service.url}__test/script`, {
       method: 'POST',

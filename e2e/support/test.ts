@@ -29,11 +29,14 @@ interface Watch {
   readonly violations: string[];
   context(context: BrowserContext): void;
   browser(browser: Browser): void;
+  /** Leaves the browsers alone again; the worker's browser outlives the test. */
+  stop(): void;
 }
 
 function watch(): Watch {
   const violations: string[] = [];
   const watched = new WeakSet<BrowserContext>();
+  const browsers: Browser[] = [];
   const note = (where: string) => (message: ConsoleMessage) => {
     // The browser's own report of a refusal or of a malformed policy, and the lines of reportViolations.
     if ((message.type() === 'error' || message.type() === 'warning') && policyMessage.test(message.text())) {
@@ -43,7 +46,7 @@ function watch(): Watch {
   };
   const self: Watch = {
     violations,
-    context(context) {
+    context: (context) => {
       if (watched.has(context)) return;
       watched.add(context);
       // Sent before the caller can open a page in the context, so no document goes unwatched; a context
@@ -53,8 +56,12 @@ function watch(): Watch {
       context.on('page', (page) => page.on('worker', (worker) => worker.on('console', note(worker.url()))));
     },
     browser(browser) {
-      browser.on('context', (context) => self.context(context));
+      browser.on('context', self.context);
+      browsers.push(browser);
       for (const context of browser.contexts()) self.context(context);
+    },
+    stop() {
+      for (const browser of browsers.splice(0)) browser.off('context', self.context);
     },
   };
   return self;
@@ -93,6 +100,7 @@ export const test = base.extend<{ policyViolations: string[] }>({
         await use(watching.violations);
       } finally {
         for (const restore of undo) restore();
+        watching.stop();
       }
       expect(watching.violations, 'Content Security Policy violations').toEqual([]);
     },
