@@ -20,7 +20,8 @@ function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly st
   );
   const directives: Record<string, readonly string[]> = {
     'default-src': ["'none'"],
-    // The scanner compiles its ZXing WebAssembly module; no other code is ever made from text.
+    // The scanner compiles its ZXing WebAssembly module; no other code is ever made from text. WebKit
+    // knows 'wasm-unsafe-eval' from iOS 16 on: iOS 15 refuses WebAssembly without 'unsafe-eval'.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // Emotion (MUI) and Leaflet add <style> elements and style attributes at run time, which no hash
     // or nonce of a static page can cover.
