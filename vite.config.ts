@@ -26,7 +26,8 @@ function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly st
     // Emotion (MUI) and Leaflet add <style> elements and style attributes at run time, which no hash
     // or nonce of a static page can cover.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', `https://*.${settings.tileHost}`],
+    // Leaflet blanks a tile it drops with a data: GIF.
+    'img-src': ["'self'", 'data:', `https://*.${settings.tileHost}`],
     'media-src': ["'self'"],
     // Vite inlines the smallest Roboto subsets as data: URLs.
     'font-src': ["'self'", 'data:'],
