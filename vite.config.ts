@@ -1,20 +1,82 @@
 /// <reference types="vitest/config" />
-
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
-import { parseAppSettings } from './src/config/app_settings.ts';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
 
-export default defineConfig(({ mode }) => {
-  // A missing or malformed setting stops the build or the dev server here, naming the variable.
-  const settings = mode === 'test' ? undefined : parseAppSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+/**
+ * The page's Content-Security-Policy. The same bundle runs in a browser (which reaches the service through
+ * its own server) and in the Capacitor web views (Android serves it from https://localhost, iOS from
+ * capacitor://localhost; 'self' is that origin), so it names only the app, the tile host and the service.
+ */
+function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly string[]): string {
+  const service = new URL(settings.serviceBaseUrl);
+  // A source expression cannot name an IPv6 address; native requests do not pass through the page's
+  // policy anyway, and in a browser they go to the page's own server.
+  const serviceOrigin = service.hostname.startsWith('[') ? [] : [service.origin];
+  // The dev server's React Refresh preamble is the only inline script; the build has none.
+  const scriptHashes = inlineScripts.map(
+    (script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  );
+  const directives: Record<string, readonly string[]> = {
+    'default-src': ["'none'"],
+    // The scanner compiles its ZXing WebAssembly module; no other code is ever made from text. WebKit
+    // knows 'wasm-unsafe-eval' from iOS 16 on: iOS 15 refuses WebAssembly without 'unsafe-eval'.
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
+    // Emotion (MUI) and Leaflet add <style> elements and style attributes at run time, which no hash
+    // or nonce of a static page can cover.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    // Leaflet blanks a tile it drops with a data: GIF.
+    'img-src': ["'self'", 'data:', `https://*.${settings.tileHost}`],
+    'media-src': ["'self'"],
+    // Vite inlines the smallest Roboto subsets as data: URLs.
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...serviceOrigin],
+    // The scanner's decoder moves into a dedicated worker of the app's own.
+    'worker-src': ["'self'", 'blob:'],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+const policyMeta = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
+
+function contentSecurityPolicyPlugin(settings: AppSettings): Plugin {
+  return {
+    name: 'vevi:content-security-policy',
+    transformIndexHtml: {
+      // After every other plugin, so that the scripts they add are known.
+      order: 'post',
+      handler(html) {
+        if (!policyMeta.test(html)) throw new Error('index.html has lost its Content-Security-Policy meta');
+        const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          ([, text]) => text,
+        );
+        const policy = contentSecurityPolicy(settings, inlineScripts).replaceAll('"', '&quot;');
+        return html.replace(policyMeta, `$1${policy}$2`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  // A missing or malformed setting stops the build or the dev server here, naming the variable; a build
+  // also refuses plain HTTP to a host other than this machine.
+  const settings =
+    mode === 'test'
+      ? undefined
+      : parseAppSettings(loadEnv(mode, process.cwd(), 'VITE_'), { release: command === 'build' });
   // In a browser the app sends the plan service's requests to the page's own server (the service sends
   // no CORS headers); the dev and preview servers forward them to the service. PLAN_SERVICE_URL lets a
   // benchmark point them elsewhere.
   const target = process.env.PLAN_SERVICE_URL ?? settings?.serviceBaseUrl ?? 'http://127.0.0.1:8090';
   const proxy = { '/vevi_service': { target, changeOrigin: true } };
   return {
-    plugins: [react()],
+    plugins: [react(), ...(settings ? [contentSecurityPolicyPlugin(settings)] : [])],
     resolve: {
       // The toolkit's theme and provider without CSS variables, which its package does not export on
       // their own (tsconfig.app.json maps their types the same way).
@@ -33,7 +95,9 @@ export default defineConfig(({ mode }) => {
       watch: { ignored: ['**/dist-e2e/**', '**/test-results/**', '**/android/**', '**/ios/**'] },
     },
     preview: { port: 4173, strictPort: true, proxy },
-    build: { target: 'es2022', sourcemap: true },
+    // dist/ goes into the phone apps as it is: no maps of the sources there. The end-to-end build keeps
+    // them for readable stack traces.
+    build: { target: 'es2022', sourcemap: mode === 'e2e' },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'local-plan-service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

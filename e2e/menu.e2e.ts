@@ -1,7 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
+import { expect, test } from './support/test.ts';
 
 const instructionsUrl = 'https://instructions.test/vevi/instructions.pdf';
 const supportPhone = '+7 (800) 123-45-67';

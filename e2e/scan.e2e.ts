@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { chromiumArgs, chromiumPath } from './support/chromium.ts';
 import { writeCode128Camera } from './support/fake_barcode.ts';
 import { writeQrCamera } from './support/fake_camera.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
+import { expect, test } from './support/test.ts';
 
 const instruction = 'Наведите на QR-код для использования БПЛА';
 const appHost = new URL(appUrl).host;

@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { openApp } from './support/app.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
+import { expect, test } from './support/test.ts';
 
 const instruction = 'Наведите на QR-код для использования БПЛА';
 // The development credentials of .env, as the local plan service expects them.

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { introVideoRoute, planEntryHeading } from './support/app.ts';
+import { expect, test } from './support/test.ts';
 
 declare global {
   interface Window {

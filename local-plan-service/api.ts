@@ -9,7 +9,6 @@ export const apiPrefix = '/vevi_service/api/vevi_plan/';
 
 export interface ApiContext {
   readonly state: ServiceState;
-  readonly isAuthorized: (header: string | undefined) => boolean;
   readonly wait: (ms: number) => Promise<void>;
 }
 
@@ -75,7 +74,13 @@ interface TrackReport {
   readonly accuracy: number | null;
 }
 
-/** The track body, or the reason it is not one. */
+const positionRanges: Readonly<Record<string, { lowest: number; highest: number; wording: string }>> = {
+  latitude: { lowest: -90, highest: 90, wording: 'from -90 to 90' },
+  longitude: { lowest: -180, highest: 180, wording: 'from -180 to 180' },
+  accuracy: { lowest: 0, highest: Number.POSITIVE_INFINITY, wording: 'of at least 0' },
+};
+
+/** The track body, or the reason it is not one; a position off the globe is not one either. */
 export function parseTrackReport(body: string): TrackReport | string {
   let value: unknown;
   try {
@@ -85,9 +90,15 @@ export function parseTrackReport(body: string): TrackReport | string {
   }
   if (!isJsonObject(value)) return 'The body is not a JSON object';
   if (typeof value.uuid !== 'string') return '"uuid" must be a text';
-  for (const member of ['latitude', 'longitude', 'accuracy']) {
+  for (const [member, { lowest, highest, wording }] of Object.entries(positionRanges)) {
     const number = value[member];
-    if (number !== null && typeof number !== 'number') return `"${member}" must be a number or null`;
+    // The app sends null for what a fix lacks.
+    if (number === null) continue;
+    if (typeof number !== 'number') return `"${member}" must be a number or null`;
+    // JSON.parse reads 1e400 as Infinity.
+    if (!Number.isFinite(number) || number < lowest || number > highest) {
+      return `"${member}" must be a finite number ${wording} or null`;
+    }
   }
   return value as unknown as TrackReport;
 }
@@ -129,15 +140,18 @@ async function play(context: ApiContext, scripted: ScriptedReply, response: Serv
     response.socket?.destroy();
     return;
   }
-  sendText(response, scripted.status, scripted.body, jsonType);
+  const headers: Record<string, string> = {};
+  if (scripted.location !== undefined) headers.location = scripted.location;
+  sendText(response, scripted.status, scripted.body, jsonType, headers);
 }
 
-/** A journaled request under the API prefix: authorisation, routing, then a scripted or real answer. */
+export function sendUnauthorized(response: ServerResponse): void {
+  sendError(response, 401, 'unauthorized', 'Нужна авторизация', { 'www-authenticate': basicRealm });
+}
+
+/** A journaled, authorised request under the API prefix: routing, then a scripted or real answer. */
 export async function handleApi(context: ApiContext, api: ApiRequest): Promise<void> {
   const { request, response } = api;
-  if (!context.isAuthorized(request.headers.authorization)) {
-    return sendError(response, 401, 'unauthorized', 'Нужна авторизация', { 'www-authenticate': basicRealm });
-  }
   const operation = operationOf(api.path);
   if (operation === undefined) return sendNotFound(response);
   if (request.method !== methods[operation]) return sendMethodNotAllowed(response, methods[operation]);

@@ -15,7 +15,6 @@ describe('environment', () => {
       PLAN_SERVICE_PASSWORD: 'p',
       PLAN_SERVICE_SEED: 'plans.json',
       PLAN_SERVICE_EXPIRING_SECONDS: '2.5',
-      PLAN_SERVICE_TEST_ROUTES: '1',
     };
     expect(readPlanServiceConfig(env)).toEqual({
       host: '0.0.0.0',
@@ -24,7 +23,6 @@ describe('environment', () => {
       password: 'p',
       seedPath: 'plans.json',
       expiringSeconds: 2.5,
-      testRoutes: true,
     });
   });
 
@@ -34,13 +32,15 @@ describe('environment', () => {
     ['PLAN_SERVICE_EXPIRING_SECONDS', '-1'],
     ['PLAN_SERVICE_EXPIRING_SECONDS', 'minute'],
     ['PLAN_SERVICE_USER', 'a:b'],
-    ['PLAN_SERVICE_TEST_ROUTES', 'yes'],
+    // Test routes cannot be switched on for a host that is not loopback, nor off.
+    ['PLAN_SERVICE_TEST_ROUTES', '1'],
+    ['PLAN_SERVICE_TEST_ROUTES', '0'],
   ])('%s=%j is refused, naming the variable', (name, value) => {
     expect(() => readPlanServiceConfig({ [name]: value })).toThrow(name);
   });
 });
 
-describe('loopback hosts, which alone expose the test routes by default', () => {
+describe('loopback hosts, which alone expose the test routes', () => {
   test.each([
     '127.0.0.1',
     '127.8.9.10',

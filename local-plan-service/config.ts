@@ -27,11 +27,6 @@ function parseSeconds(text: string): number {
   return seconds;
 }
 
-function parseTestRoutes(text: string): boolean {
-  if (text !== '0' && text !== '1') throw new ConfigError('PLAN_SERVICE_TEST_ROUTES must be 0 or 1');
-  return text === '1';
-}
-
 /**
  * The service's settings from the environment; unset or empty variables keep the defaults.
  * Errors name the variable but never echo a value, so a password cannot leak into a log.
@@ -41,7 +36,12 @@ export function readPlanServiceConfig(env: Environment): PlanServiceOptions {
   if (user?.includes(':')) throw new ConfigError('PLAN_SERVICE_USER must not contain ":"');
   const port = optional(env, 'PLAN_SERVICE_PORT');
   const seconds = optional(env, 'PLAN_SERVICE_EXPIRING_SECONDS');
-  const testRoutes = optional(env, 'PLAN_SERVICE_TEST_ROUTES');
+  // It once switched the test routes on for any host; left set, it would now be ignored in silence.
+  if (optional(env, 'PLAN_SERVICE_TEST_ROUTES') !== undefined) {
+    throw new ConfigError(
+      'PLAN_SERVICE_TEST_ROUTES is not read any more: the test routes are on for a loopback host only',
+    );
+  }
   return {
     host: optional(env, 'PLAN_SERVICE_HOST'),
     port: port === undefined ? undefined : parsePort(port),
@@ -49,6 +49,5 @@ export function readPlanServiceConfig(env: Environment): PlanServiceOptions {
     password: optional(env, 'PLAN_SERVICE_PASSWORD'),
     seedPath: optional(env, 'PLAN_SERVICE_SEED'),
     expiringSeconds: seconds === undefined ? undefined : parseSeconds(seconds),
-    testRoutes: testRoutes === undefined ? undefined : parseTestRoutes(testRoutes),
   };
 }

@@ -1,8 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, readPlanServiceConfig } from './config.ts';
-import { isLoopbackHost } from './http_io.ts';
 import { PlanDataError } from './plans.ts';
-import { defaults, type RunningPlanService, startPlanService } from './server.ts';
+import { type RunningPlanService, startPlanService } from './server.ts';
 
 /** On a wildcard host the printed address is not one a phone can open; these are. */
 function lanAddresses(port: number): string[] {
@@ -20,8 +19,8 @@ function printStart(service: RunningPlanService, host: string | undefined): void
   console.log(`Test routes /__test/*: ${service.testRoutes ? 'on' : 'off'}`);
   console.log('Plans:');
   for (const plan of service.plans()) console.log(`  ${plan.uuid}  ${plan.state.padEnd(7)}  ${plan.title}`);
-  if (service.testRoutes && !isLoopbackHost(host ?? defaults.host)) {
-    console.log('Warning: /__test/* routes are enabled on a non-loopback host (PLAN_SERVICE_TEST_ROUTES=1).');
+  if (!service.testRoutes) {
+    console.log('Not on loopback: the page and the positions ask for the service account too.');
   }
 }
 

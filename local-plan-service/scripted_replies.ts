@@ -15,16 +15,18 @@ export interface ScriptedReply {
   readonly delayMs: number;
   /** Close the connection without any response (after the delay). */
   readonly drop: boolean;
+  /** A Location header, for a redirect elsewhere. */
+  readonly location?: string;
 }
 
-const replyKeys = new Set(['status', 'body', 'delayMs', 'drop']);
+const replyKeys = new Set(['status', 'body', 'delayMs', 'drop', 'location']);
 const longestDelayMs = 10 * 60 * 1000;
 
 function parseReply(value: unknown, where: string): ScriptedReply {
   if (!isJsonObject(value)) throw new PlanDataError(`${where} must be an object`);
   const unknownKey = Object.keys(value).find((key) => !replyKeys.has(key));
   if (unknownKey !== undefined) throw new PlanDataError(`${where} has an unknown member "${unknownKey}"`);
-  const { status = 200, body = '', delayMs = 0, drop = false } = value;
+  const { status = 200, body = '', delayMs = 0, drop = false, location } = value;
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     throw new PlanDataError(`${where}.status must be an integer from 200 to 599`);
   }
@@ -33,7 +35,10 @@ function parseReply(value: unknown, where: string): ScriptedReply {
     throw new PlanDataError(`${where}.delayMs must be a number of milliseconds from 0 to ${longestDelayMs}`);
   }
   if (typeof drop !== 'boolean') throw new PlanDataError(`${where}.drop must be true or false`);
-  return { status, body, delayMs, drop };
+  if (location !== undefined && typeof location !== 'string') {
+    throw new PlanDataError(`${where}.location must be a text`);
+  }
+  return { status, body, delayMs, drop, ...(location !== undefined && { location }) };
 }
 
 /** The body of POST /__test/script. */

@@ -1,6 +1,8 @@
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type RunningPlanService, startPlanService } from './server.ts';
+import { type RunningPlanService, startPlanService, testHeader } from './server.ts';
+import { journalBodyLimit } from './service_state.ts';
 
 const user = 'vevi';
 // Non-ASCII on purpose: the token must be the Base64 of the UTF-8 bytes.
@@ -40,9 +42,18 @@ beforeEach(async () => {
 
 const apiUrl = (target: string) => `${service.url}vevi_service/api/vevi_plan/${target}`;
 
+const testRouteHeaders = { [testHeader]: '1', 'content-type': 'application/json' };
+
 async function control(route: string, body?: unknown): Promise<unknown> {
-  const init = body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) };
-  const response = await fetch(`${service.url}__test/${route}`, route === 'journal' ? {} : init);
+  const init = {
+    method: 'POST',
+    headers: testRouteHeaders,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  };
+  const response = await fetch(
+    `${service.url}__test/${route}`,
+    route === 'journal' ? { headers: testRouteHeaders } : init,
+  );
   expect(response.status).toBe(200);
   return response.json();
 }
@@ -272,6 +283,18 @@ describe('scripted replies', () => {
     expect(await codeOf('pause', plans.active)).toBe(0);
   });
 
+  test('may send a redirect elsewhere', async () => {
+    await control('script', {
+      operation: 'track',
+      replies: [{ status: 307, location: 'http://127.0.0.1:9/vevi_service/api/vevi_plan/track' }],
+    });
+    const response = await send(service, track(trackBody(plans.active)));
+    expect([response.status, response.headers.location]).toEqual([
+      307,
+      'http://127.0.0.1:9/vevi_service/api/vevi_plan/track',
+    ]);
+  });
+
   test('drop closes the connection without a response', async () => {
     await control('script', { operation: 'stop', replies: [{ drop: true }] });
     await expect(call('stop', plans.active)).rejects.toThrow();
@@ -300,9 +323,11 @@ describe('scripted replies', () => {
     { operation: 'info', replies: [{ status: 'ok' }] },
     { operation: 'info', replies: [{ delayMs: -1 }] },
     { operation: 'info', replies: [{ dropp: true }] },
+    { operation: 'info', replies: [{ status: 302, location: 7 }] },
   ])('a malformed script %j is refused', async (script) => {
     const response = await fetch(`${service.url}__test/script`, {
       method: 'POST',
+      headers: testRouteHeaders,
       body: JSON.stringify(script),
     });
     expect(response.status).toBe(400);
@@ -344,36 +369,6 @@ describe('journal', () => {
   });
 });
 
-/** A raw request, as fetch will not send a Host header of the caller's choosing. */
-function statusWithHost(url: string, host: string): Promise<number | undefined> {
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(url, { headers: { host } }, (response) => {
-      response.resume();
-      resolve(response.statusCode);
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-describe('test routes', () => {
-  test('refuse requests naming another host, as DNS rebinding would', async () => {
-    expect(await statusWithHost(`${service.url}__test/journal`, 'attacker.example:8090')).toBe(404);
-    expect(await statusWithHost(`${service.url}__test/journal`, `localhost:${service.port}`)).toBe(200);
-  });
-
-  test('are off on a host that is not loopback, unless asked for', async () => {
-    const lan = await startPlanService({ host: '0.0.0.0', port: 0 });
-    const asked = await startPlanService({ host: '0.0.0.0', port: 0, testRoutes: true });
-    try {
-      expect((await fetch(`http://127.0.0.1:${lan.port}/__test/journal`)).status).toBe(404);
-      expect((await fetch(`http://127.0.0.1:${asked.port}/__test/journal`)).status).toBe(200);
-    } finally {
-      await Promise.all([lan.close(), asked.close()]);
-    }
-  });
-});
-
 describe('page', () => {
   test('escapes identifiers and titles and shows each plan’s QR code', async () => {
     await control('plans', { uuid: `<b>&"'x`, title: '<img src=x onerror=alert(1)>' });
@@ -395,4 +390,265 @@ describe('page', () => {
       expect((await response.text()).length).toBeGreaterThan(100);
     },
   );
+});
+
+interface RawRequest {
+  readonly method?: string;
+  readonly path: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly body: string;
+}
+
+/** A request as a client that is not a browser may send it: any Host, any headers. */
+function send(target: RunningPlanService, { method = 'GET', path, headers = {}, body }: RawRequest) {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const request = httpRequest(
+      `http://127.0.0.1:${target.port}${path}`,
+      {
+        method,
+        headers: { ...(body !== undefined && { 'content-length': Buffer.byteLength(body) }), ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const track = (report: string): RawRequest => ({
+  method: 'POST',
+  path: '/vevi_service/api/vevi_plan/track',
+  headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
+  body: report,
+});
+const report = (latitude: string, longitude: string, accuracy: string) =>
+  `{"uuid":"${plans.active}","latitude":${latitude},"longitude":${longitude},"accuracy":${accuracy}}`;
+
+async function activePositions(target: RunningPlanService): Promise<unknown[]> {
+  const answer = await send(target, { path: '/positions', headers: { authorization } });
+  const { plans: all } = JSON.parse(answer.body) as { plans: { uuid: string; positions: unknown[] }[] };
+  return all.find((plan) => plan.uuid === plans.active)?.positions ?? [];
+}
+
+describe('what neither a stranger nor a bad report gets through', () => {
+  // Bound to every address, as for a phone on the LAN; reached here over loopback all the same.
+  let lan: RunningPlanService;
+  beforeAll(async () => {
+    lan = await startPlanService({ host: '0.0.0.0', port: 0, user, password });
+  });
+  afterAll(() => lan.close());
+
+  const challenge = { 'www-authenticate': 'Basic realm="vevi"' };
+  const refused = (status: number) => ({
+    status,
+    json: { error: expect.any(String), message: expect.any(String) },
+  });
+  const cases: {
+    name: string;
+    on?: 'lan';
+    request: RawRequest;
+    answer: { status: number; headers?: Record<string, string>; json?: unknown };
+    positions?: unknown[];
+  }[] = [
+    {
+      name: 'an unauthorised report, whose body is neither read nor kept',
+      request: { ...track(report('55.75', '37.62', '5')), headers: {} },
+      answer: { ...refused(401), headers: challenge },
+      positions: [],
+    },
+    {
+      name: 'a test route without its header',
+      request: { path: '/__test/journal' },
+      answer: refused(403),
+    },
+    {
+      name: 'a plain-text post to a test route, as another page may send without asking',
+      request: {
+        method: 'POST',
+        path: '/__test/script',
+        headers: { [testHeader]: '1', 'content-type': 'text/plain' },
+        body: '{"operation":"info","replies":[{"status":200,"body":"{}"}]}',
+      },
+      answer: refused(415),
+    },
+    {
+      name: 'a form post to a test route',
+      request: {
+        method: 'POST',
+        path: '/__test/reset',
+        headers: { [testHeader]: '1', 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'a=1',
+      },
+      answer: refused(415),
+    },
+    {
+      name: 'a test route asked for under another host name, as DNS rebinding does',
+      request: { path: '/__test/journal', headers: { ...testRouteHeaders, host: 'attacker.example:8090' } },
+      answer: refused(404),
+    },
+    {
+      name: 'a test route asked for under localhost',
+      request: { path: '/__test/journal', headers: { ...testRouteHeaders, host: `localhost:${8090}` } },
+      answer: { status: 200 },
+    },
+    {
+      name: 'a test route off loopback, whatever the headers',
+      on: 'lan',
+      request: { path: '/__test/journal', headers: testRouteHeaders },
+      answer: refused(404),
+    },
+    { name: 'the page on loopback, without authorisation', request: { path: '/' }, answer: { status: 200 } },
+    {
+      name: 'the page off loopback, without authorisation',
+      on: 'lan',
+      request: { path: '/' },
+      answer: { ...refused(401), headers: challenge },
+    },
+    {
+      name: 'the positions off loopback, without authorisation',
+      on: 'lan',
+      request: { path: '/positions' },
+      answer: { ...refused(401), headers: challenge },
+    },
+    {
+      name: 'the positions off loopback, with the wrong password',
+      on: 'lan',
+      request: { path: '/positions', headers: { authorization: `Basic ${base64(`${user}:wrong`)}` } },
+      answer: { ...refused(401), headers: challenge },
+    },
+    {
+      name: 'the page off loopback, with the service account',
+      on: 'lan',
+      request: { path: '/', headers: { authorization } },
+      answer: { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } },
+    },
+    ...(
+      [
+        ['a latitude north of the pole', report('999', '37.62', '5')],
+        ['a latitude south of the pole', report('-90.000001', '37.62', '5')],
+        ['a latitude too large for a double', report('1e400', '37.62', '5')],
+        ['a longitude past 180', report('55.75', '180.5', '5')],
+        ['a longitude too small for a double', report('55.75', '-1e400', '5')],
+        ['a negative accuracy', report('55.75', '37.62', '-1')],
+        ['an accuracy too large for a double', report('55.75', '37.62', '1e999')],
+      ] as const
+    ).map(([name, body]) => ({
+      name: `a report with ${name}`,
+      request: track(body),
+      answer: refused(400),
+      positions: [],
+    })),
+    {
+      name: 'a report at the edges of the globe with an exact fix',
+      request: track(report('-90', '180', '0')),
+      answer: { status: 200, json: { code: 0, message: expect.any(String) } },
+      positions: [{ latitude: -90, longitude: 180, accuracy: 0, time: expect.any(String) }],
+    },
+    {
+      name: 'a report whose fix lacks every value, as the app sends it',
+      request: track(report('null', 'null', 'null')),
+      answer: { status: 200, json: { code: 0, message: expect.any(String) } },
+      positions: [],
+    },
+  ];
+
+  test.each(cases)('$name', async ({ on, request, answer, positions }) => {
+    const target = on === 'lan' ? lan : service;
+    const { status, headers, body } = await send(target, request);
+    expect(status).toBe(answer.status);
+    expect(headers).toMatchObject(answer.headers ?? {});
+    if (answer.json !== undefined) expect(JSON.parse(body)).toEqual(answer.json);
+    if (positions !== undefined) expect(await activePositions(target)).toEqual(positions);
+  });
+
+  test('a refused test route changes nothing: the next info gets the service’s own answer', async () => {
+    const [script] = cases.filter(({ request }) => request.path === '/__test/script');
+    await send(service, script.request);
+    expect(await codeOf('info', plans.active)).toBe(0);
+  });
+
+  test('the journal keeps no unauthorised body, and keeps a bounded start of an authorised one', async () => {
+    const long = `{"uuid":"${'x'.repeat(100 * 1024)}"}`;
+    await send(service, { ...track(long), headers: {} });
+    await send(service, track(long));
+    const journal = (await control('journal')) as { body: string; bodyTruncated: boolean }[];
+    expect(journal.map(({ body, bodyTruncated }) => [body.length, bodyTruncated])).toEqual([
+      [0, false],
+      [journalBodyLimit, true],
+    ]);
+    expect(journal[1].body).toBe(long.slice(0, journalBodyLimit));
+  });
+
+  test('200 unauthorised posts of 1 MiB leave the journal and the bodies read as good as untouched', async () => {
+    const before = service.stats();
+    const mebibyte = 'x'.repeat(1024 * 1024);
+    const statuses = new Set<number>();
+    for (let index = 0; index < 200; index++) {
+      statuses.add((await send(service, { ...track(mebibyte), headers: {} })).status);
+    }
+    const after = service.stats();
+    expect(statuses).toEqual(new Set([401]));
+    expect(after.journalEntries - before.journalEntries).toBe(200);
+    expect(after.bodyBytesRead).toBe(before.bodyBytesRead);
+    // Method, address and a few headers per request: well under 1 KiB each, against 1 MiB of body.
+    expect(after.journalBytes - before.journalBytes).toBeLessThan(200 * 1024);
+  });
+});
+
+describe('a client that sends a request slowly', () => {
+  let slow: RunningPlanService;
+  beforeAll(async () => {
+    slow = await startPlanService({ port: 0, user, password, requestTimeoutMs: 300 });
+  });
+  afterAll(() => slow.close());
+
+  /** Sends `start` at once and then one more byte every 50 ms; resolves with all it got once closed. */
+  function trickle(start: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(slow.port, '127.0.0.1');
+      let received = '';
+      const drip = setInterval(() => socket.writable && socket.write('x'), 50);
+      socket.on('data', (chunk) => {
+        received += chunk.toString('utf8');
+      });
+      socket.on('error', reject);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(received);
+      });
+      socket.write(start);
+    });
+  }
+
+  test.each([
+    ['headers that never end', 'GET / HTTP/1.1\r\nhost: 127.0.0.1\r\nx-slow: '],
+    [
+      'an authorised body that never ends',
+      `POST /vevi_service/api/vevi_plan/track HTTP/1.1\r\nhost: 127.0.0.1\r\nauthorization: ${authorization}\r\ncontent-length: 100000\r\n\r\n{`,
+    ],
+  ])('is cut off with 408 for %s', async (_, start) => {
+    expect((await trickle(start)).split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+  });
+
+  test('is cut off after its 401 for an unauthorised body that never ends', async () => {
+    const start =
+      'POST /vevi_service/api/vevi_plan/track HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100000\r\n\r\n{';
+    expect((await trickle(start)).split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+  });
 });

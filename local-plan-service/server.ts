@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ApiContext, apiPrefix, handleApi } from './api.ts';
+import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
 import {
   BodyTooLargeError,
@@ -36,8 +36,11 @@ export interface PlanServiceOptions {
   readonly seedPath?: string;
   /** Lifetime of the plans that expire after start (and after each reset). Default 60. */
   readonly expiringSeconds?: number;
-  /** Whether /__test/* answers. Default: only when the host is a loopback address. */
-  readonly testRoutes?: boolean;
+  /**
+   * How long a client may take to send a whole request, headers included. Default 30 s, so that a body
+   * trickling in holds a connection no longer than that.
+   */
+  readonly requestTimeoutMs?: number;
   /** The clock of plan windows and journal times, in milliseconds since the epoch. */
   readonly now?: () => number;
   /** How a scripted reply waits out its delay. */
@@ -52,12 +55,22 @@ export interface PlanSummary {
   readonly state: PlanState;
 }
 
+/** The service's own account of what it holds, for checking that a flood leaves no trace. */
+export interface ServiceStats {
+  readonly journalEntries: number;
+  readonly journalBytes: number;
+  /** Bytes of request bodies read into memory since the start. */
+  readonly bodyBytesRead: number;
+}
+
 export interface RunningPlanService {
   /** Base address with a trailing slash, e.g. "http://127.0.0.1:8090/". */
   readonly url: string;
   readonly port: number;
+  /** On for a loopback host only: the journal holds the Basic credential of every request. */
   readonly testRoutes: boolean;
   plans(): PlanSummary[];
+  stats(): ServiceStats;
   close(): Promise<void>;
 }
 
@@ -68,7 +81,11 @@ export const defaults = {
   password: 'localDevPassword12345678',
   seedPath: 'local-plan-service/demo_plans.json',
   expiringSeconds: 60,
+  requestTimeoutMs: 30_000,
 } as const;
+
+/** Idle keep-alive connections go after this; the app opens a new one in no time. */
+const keepAliveTimeoutMs = 5_000;
 
 const projectFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const bodyLimit = 1024 * 1024;
@@ -83,16 +100,21 @@ function sleep(ms: number): Promise<void> {
 }
 
 interface Context extends ApiContext {
-  readonly testRoutes: boolean;
+  /** Bound to a loopback address: nothing but this machine can reach the service. */
   readonly loopbackOnly: boolean;
+  readonly isAuthorized: (header: string | undefined) => boolean;
   readonly log: (line: string) => void;
+  bodyBytesRead: number;
 }
 
-async function readBodyOrRefuse(request: IncomingMessage, response: ServerResponse) {
+async function readBodyOrRefuse(context: Context, request: IncomingMessage, response: ServerResponse) {
   try {
-    return { body: await readBody(request, bodyLimit) };
+    const body = await readBody(request, bodyLimit);
+    context.bodyBytesRead += Buffer.byteLength(body, 'utf8');
+    return { body };
   } catch (error) {
     if (!(error instanceof BodyTooLargeError)) throw error;
+    context.bodyBytesRead += bodyLimit;
     sendError(response, 413, 'too_large', `The body is larger than ${bodyLimit} bytes`, {
       connection: 'close',
     });
@@ -102,7 +124,12 @@ async function readBodyOrRefuse(request: IncomingMessage, response: ServerRespon
 
 async function serveApi(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path, query } = splitTarget(request.url);
-  const { body, refused } = await readBodyOrRefuse(request, response);
+  // Authorisation first: the body of a request that is refused anyway is never read, nor kept. Node
+  // discards what is left of it while the connection lives, within the request time-out.
+  const authorized = context.isAuthorized(request.headers.authorization);
+  const { body, refused } = authorized
+    ? await readBodyOrRefuse(context, request, response)
+    : { body: '', refused: false };
   context.state.record({
     method: request.method ?? '',
     path,
@@ -111,26 +138,47 @@ async function serveApi(context: Context, request: IncomingMessage, response: Se
     body,
   });
   response.on('finish', () => context.log(`${request.method} ${request.url} → ${response.statusCode}`));
+  if (!authorized) return sendUnauthorized(response);
   if (!refused) await handleApi(context, { request, response, path, query, body });
 }
 
-/**
- * Test routes must never answer off this machine; bound to loopback, a request naming another host
- * is a page in some browser reaching the service through DNS rebinding, so it is refused as well.
- */
-function testRoutesReachable(context: Context, request: IncomingMessage): boolean {
-  if (!context.testRoutes) return false;
-  return !context.loopbackOnly || isLoopbackHost(hostHeaderName(request.headers.host));
+export const testHeader = 'x-plan-service-test';
+
+/** Why a test route does not answer this request, if it does not. */
+function testRouteRefusal(request: IncomingMessage): { status: number; message: string } | undefined {
+  // Bound to loopback, a request naming another host is a page in some browser reaching the service
+  // through DNS rebinding.
+  if (!isLoopbackHost(hostHeaderName(request.headers.host))) {
+    return { status: 404, message: 'No such address' };
+  }
+  // A page of any other site, or of another port on this machine, can send a form or a plain-text POST
+  // here without asking; a custom header or a JSON type needs a CORS preflight, which this service never
+  // answers.
+  if (request.headers[testHeader] !== '1') {
+    return { status: 403, message: 'Test routes need the header X-Plan-Service-Test: 1' };
+  }
+  const mediaType = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (request.method === 'POST' && mediaType !== 'application/json') {
+    return { status: 415, message: 'Test routes take Content-Type: application/json' };
+  }
+  return undefined;
 }
 
 async function serveTestRoute(context: Context, request: IncomingMessage, response: ServerResponse) {
-  if (!testRoutesReachable(context, request)) return sendNotFound(response);
-  const { body, refused } = await readBodyOrRefuse(request, response);
+  if (!context.loopbackOnly) return sendNotFound(response);
+  const refusal = testRouteRefusal(request);
+  if (refusal !== undefined) return sendError(response, refusal.status, 'refused', refusal.message);
+  const { body, refused } = await readBodyOrRefuse(context, request, response);
   if (!refused) handleTestRoute(context.state, request, response, splitTarget(request.url).path, body);
 }
 
 async function servePage(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
+  // Off this machine the page and its positions are for the service account alone; a browser asks for
+  // it once and then sends it with every request of the page.
+  if (!context.loopbackOnly && !context.isAuthorized(request.headers.authorization)) {
+    return sendUnauthorized(response);
+  }
   const asset = path === '/' || path === '/positions' ? undefined : await readAsset(path);
   if (path !== '/' && path !== '/positions' && asset === undefined) return sendNotFound(response);
   if (request.method !== 'GET' && request.method !== 'HEAD')
@@ -162,23 +210,31 @@ function baseUrl(host: string, port: number): string {
 export async function startPlanService(options: PlanServiceOptions = {}): Promise<RunningPlanService> {
   const host = options.host ?? defaults.host;
   const now = options.now ?? Date.now;
-  const testRoutes = options.testRoutes ?? isLoopbackHost(host);
+  const loopbackOnly = isLoopbackHost(host);
   const state = new ServiceState({
     seed: loadSeed(resolveSeedPath(options.seedPath ?? defaults.seedPath)),
     expiringSeconds: options.expiringSeconds ?? defaults.expiringSeconds,
     now,
-    keepJournal: testRoutes,
+    keepJournal: loopbackOnly,
   });
   const log = options.log ?? (() => {});
   const context: Context = {
     state,
     isAuthorized: createBasicAuthCheck(options.user ?? defaults.user, options.password ?? defaults.password),
     wait: options.wait ?? sleep,
-    testRoutes,
-    loopbackOnly: isLoopbackHost(host),
+    loopbackOnly,
     log,
+    bodyBytesRead: 0,
   };
-  const server = createServer((request, response) => {
+  const requestTimeout = options.requestTimeoutMs ?? defaults.requestTimeoutMs;
+  const serverOptions = {
+    requestTimeout,
+    headersTimeout: requestTimeout,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    // Node looks for requests past their time-out this often (30 s unless told), on top of the time-out.
+    connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+  };
+  const server = createServer(serverOptions, (request, response) => {
     dispatch(context, request, response).catch((error: unknown) => {
       log(`Fault on ${request.method} ${splitTarget(request.url).path}: ${(error as Error).message}`);
       sendError(response, 500, 'internal', 'Internal fault of the local plan service');
@@ -196,7 +252,12 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
   return {
     url: baseUrl(host, port),
     port,
-    testRoutes,
+    testRoutes: loopbackOnly,
+    stats: () => ({
+      journalEntries: state.journal().length,
+      journalBytes: state.journalBytes(),
+      bodyBytesRead: context.bodyBytesRead,
+    }),
     plans: () =>
       state.plans
         .all()

@@ -8,8 +8,14 @@ export interface JournalEntry {
   readonly path: string;
   /** The raw query without "?", still percent-encoded. */
   readonly query: string;
+  /** Bounded by the server's header size limit (16 KiB in all). */
   readonly headers: Readonly<Record<string, string>>;
+  /**
+   * The raw body, or its first `journalBodyLimit` bytes; empty for a request refused as unauthorised,
+   * whose body is never read.
+   */
   readonly body: string;
+  readonly bodyTruncated: boolean;
   readonly time: string;
 }
 
@@ -27,9 +33,17 @@ export interface PlanActivity {
   lastTime: string;
 }
 
-// Bounds keep a service left running for days from growing without end; the oldest go first.
+// Bounds keep a service left running for days, or flooded, from growing without end; the oldest go first.
 const journalLimit = 10_000;
+const journalByteLimit = 32 * 1024 * 1024;
+/** What one entry keeps of a body: the app's requests are a few hundred bytes. */
+export const journalBodyLimit = 16 * 1024;
 const positionsPerPlanLimit = 5_000;
+
+function entryBytes(entry: JournalEntry): number {
+  const texts = [entry.method, entry.path, entry.query, entry.body, ...Object.entries(entry.headers).flat()];
+  return texts.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0);
+}
 
 export interface ServiceStateOptions {
   readonly seed: readonly Plan[];
@@ -43,7 +57,8 @@ export interface ServiceStateOptions {
 export class ServiceState {
   readonly plans: PlanBook;
   readonly scripts = new ScriptedReplies();
-  private readonly entries: JournalEntry[] = [];
+  private readonly entries: { readonly entry: JournalEntry; readonly bytes: number }[] = [];
+  private entryBytesTotal = 0;
   private readonly activity = new Map<string, PlanActivity>();
 
   constructor(private readonly options: ServiceStateOptions) {
@@ -59,14 +74,28 @@ export class ServiceState {
     return new Date(this.options.now()).toISOString();
   }
 
-  record(entry: Omit<JournalEntry, 'time'>): void {
+  record(request: Omit<JournalEntry, 'time' | 'bodyTruncated'>): void {
     if (!this.options.keepJournal) return;
-    this.entries.push({ ...entry, time: this.isoNow() });
-    if (this.entries.length > journalLimit) this.entries.shift();
+    const bodyTruncated = Buffer.byteLength(request.body, 'utf8') > journalBodyLimit;
+    const body = bodyTruncated
+      ? Buffer.from(request.body, 'utf8').subarray(0, journalBodyLimit).toString('utf8')
+      : request.body;
+    const entry: JournalEntry = { ...request, body, bodyTruncated, time: this.isoNow() };
+    const bytes = entryBytes(entry);
+    this.entries.push({ entry, bytes });
+    this.entryBytesTotal += bytes;
+    while (this.entries.length > journalLimit || this.entryBytesTotal > journalByteLimit) {
+      this.entryBytesTotal -= this.entries.shift()?.bytes ?? 0;
+    }
   }
 
-  journal(): readonly JournalEntry[] {
-    return this.entries;
+  journal(): JournalEntry[] {
+    return this.entries.map(({ entry }) => entry);
+  }
+
+  /** Bytes of text the journal holds: methods, addresses, headers and bodies. */
+  journalBytes(): number {
+    return this.entryBytesTotal;
   }
 
   /** An accepted track, pause or stop; a track with a position adds it to the plan's trail. */
@@ -93,6 +122,7 @@ export class ServiceState {
   /** A fresh start for the next test; plans added by tests stay. */
   reset(expiringSeconds = this.options.expiringSeconds): void {
     this.entries.length = 0;
+    this.entryBytesTotal = 0;
     this.scripts.clear();
     this.activity.clear();
     this.plans.restartExpiring(this.options.now(), expiringSeconds);

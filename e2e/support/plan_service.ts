@@ -20,7 +20,8 @@ export interface PlanWindow {
 async function call(path: string, body?: unknown): Promise<Response> {
   const response = await fetch(planServiceUrl + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    // The test routes answer only requests that a page of another site cannot send without asking.
+    headers: { 'content-type': 'application/json', 'x-plan-service-test': '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);

@@ -99,12 +99,33 @@ describe('Android manifest', () => {
     );
   });
 
-  test('plain HTTP is refused app-wide and governed by the generated network security configuration', () => {
+  test.each([
+    ['android:usesCleartextTraffic', 'false', 'plain HTTP is refused app-wide'],
+    [
+      'android:networkSecurityConfig',
+      '@xml/network_security_config',
+      'the generated transport policy governs it',
+    ],
+    ['android:allowBackup', 'false', "no cloud backup copies the web view's storage"],
+    [
+      'android:dataExtractionRules',
+      '@xml/data_extraction_rules',
+      'Android 12 and later: nor a device transfer',
+    ],
+  ])('the application sets %s="%s": %s', (attribute, value) => {
     const [application] = elements(appManifest, 'application');
-    expect(application).toMatchObject({
-      'android:usesCleartextTraffic': 'false',
-      'android:networkSecurityConfig': '@xml/network_security_config',
-    });
+    expect(application[attribute]).toBe(value);
+  });
+
+  test('the extraction rules keep all of the app’s storage out of cloud backups and device transfers', () => {
+    const xml = read(`${res}/xml/data_extraction_rules.xml`);
+    expect(elements(xml, 'include')).toEqual([]);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
+      expect(elements(section, 'exclude'), kind).toEqual(
+        ['root', 'device_root', 'external'].map((domain) => ({ domain, path: '.' })),
+      );
+    }
   });
 
   test('the network security configuration never opens more than the one service host', () => {

@@ -109,8 +109,10 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
   test.each([
     ['android', 'android/app/src/main/assets'],
     ['ios', 'ios/App/App'],
-  ])('copies the bundle and the configuration into the %s project', (_, folder) => {
+  ])('copies the bundle, without source maps, and the configuration into the %s project', (_, folder) => {
     expect(existsSync(path.join(clone, folder, 'public/index.html'))).toBe(true);
+    const copied = readdirSync(path.join(clone, folder, 'public'), { recursive: true, encoding: 'utf8' });
+    expect(copied.filter((file) => file.endsWith('.map'))).toEqual([]);
     const config = JSON.parse(readFileSync(path.join(clone, folder, 'capacitor.config.json'), 'utf8'));
     expect(config).toMatchObject(capacitorConfig);
     // Without the legacy bridge Android stops delivering fixes after about five minutes in the background.
@@ -142,5 +144,20 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
       .map((file) => readFileSync(path.join(clone, 'dist/assets', file), 'utf8'))
       .join('\n');
     expect(bundle).toContain('https://plans.example.ru');
+  });
+
+  test('refuses plain HTTP to a public host before building, naming the variable but not the password', () => {
+    const before = nativeFiles(clone);
+    rmSync(path.join(clone, 'dist'), { recursive: true, force: true });
+    writeFileSync(
+      path.join(clone, '.env.production.local'),
+      'VITE_SERVICE_BASE_URL=http://plans.example.org\nVITE_SERVICE_PASSWORD=Production-Secret-42\n',
+    );
+    const { status, output } = sync();
+    expect(status).not.toBe(0);
+    expect(output).toContain('VITE_SERVICE_BASE_URL');
+    expect(output).not.toContain('Production-Secret-42');
+    expect(existsSync(path.join(clone, 'dist'))).toBe(false);
+    expect(nativeFiles(clone)).toEqual(before);
   });
 });

@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build, loadEnv } from 'vite';
-import { parseAppSettings, SettingsError } from '../../src/config/app_settings.ts';
+import { type AppSettings, parseAppSettings, SettingsError } from '../../src/config/app_settings.ts';
 import { buildPlist, parsePlist } from './plist.ts';
 import { cleartextHost, networkSecurityConfig, withAppTransportSecurity } from './transport_policy.ts';
 
@@ -63,18 +63,23 @@ function writeTransportPolicy(host: string | undefined): void {
   );
 }
 
-async function main(): Promise<void> {
-  const capacitorNode = nodeForCapacitor();
-  // vite.config.ts refuses missing or malformed settings, naming the variable.
-  await build({ root, mode: 'production' });
-  let settings: ReturnType<typeof parseAppSettings>;
+/** The production settings, or the process ends with the message that names the variable. */
+function productionSettings(): AppSettings {
   try {
-    settings = parseAppSettings(loadEnv('production', root, 'VITE_'));
+    return parseAppSettings(loadEnv('production', root, 'VITE_'), { release: true });
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
     process.exit(1);
   }
+}
+
+async function main(): Promise<void> {
+  // Before anything is built or installed: plain HTTP to another host is refused here, and the
+  // transport policy would otherwise open it on the phone.
+  const settings = productionSettings();
+  const capacitorNode = nodeForCapacitor();
+  await build({ root, mode: 'production' });
   writeTransportPolicy(cleartextHost(settings));
   const capacitorCli = path.join(
     path.dirname(require.resolve('@capacitor/cli/package.json')),

@@ -51,6 +51,32 @@ function parseBaseUrl(variable: string, value: string): string {
   return value;
 }
 
+/** 127.0.0.0/8, ::1 and localhost, as the URL parser writes them ("127.1" is 127.0.0.1). */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+function parseAllowHttp(source: SettingsSource): boolean {
+  const value = source.VITE_ALLOW_HTTP_SERVICE;
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new SettingsError('VITE_ALLOW_HTTP_SERVICE', 'must be 1 or 0 (or unset)');
+}
+
+/**
+ * A release bundle sends the service password with every request, so over plain HTTP it may only go to
+ * this machine, or where the build says so explicitly (a phone against the local plan service on a LAN).
+ */
+function refusePlainHttp(baseUrl: string, allowHttp: boolean): void {
+  const url = new URL(baseUrl);
+  if (url.protocol !== 'http:' || allowHttp || isLoopback(url.hostname)) return;
+  throw new SettingsError(
+    'VITE_SERVICE_BASE_URL',
+    'must be https:// in a release build: plain http:// is only for 127.0.0.1, ::1 and localhost, ' +
+      'or for a build with VITE_ALLOW_HTTP_SERVICE=1 (a phone against the local plan service)',
+  );
+}
+
 function parseInstructionsUrl(variable: string, value: string): string {
   let url: URL;
   try {
@@ -64,11 +90,19 @@ function parseInstructionsUrl(variable: string, value: string): string {
   return value;
 }
 
+export interface SettingsPurpose {
+  /** A bundle that leaves this machine (`vite build`, the native sync): plain HTTP is refused then. */
+  readonly release: boolean;
+}
+
 /**
  * Validates the build-time variables. Errors name the variable and never repeat its value,
  * so a malformed password cannot end up in a build log.
  */
-export function parseAppSettings(source: SettingsSource): AppSettings {
+export function parseAppSettings(
+  source: SettingsSource,
+  purpose: SettingsPurpose = { release: false },
+): AppSettings {
   const serviceUser = required(source, 'VITE_SERVICE_USER');
   // Basic authorisation joins user and password with a colon, so the user name cannot hold one.
   if (serviceUser.includes(':')) {
@@ -78,8 +112,11 @@ export function parseAppSettings(source: SettingsSource): AppSettings {
   if (!hostPattern.test(tileHost) || tileHost.startsWith('[')) {
     throw new SettingsError('VITE_TILE_HOST', 'must be a host name such as tile.openstreetmap.org');
   }
+  const serviceBaseUrl = parseBaseUrl('VITE_SERVICE_BASE_URL', required(source, 'VITE_SERVICE_BASE_URL'));
+  const allowHttp = parseAllowHttp(source);
+  if (purpose.release) refusePlainHttp(serviceBaseUrl, allowHttp);
   return Object.freeze({
-    serviceBaseUrl: parseBaseUrl('VITE_SERVICE_BASE_URL', required(source, 'VITE_SERVICE_BASE_URL')),
+    serviceBaseUrl,
     serviceUser,
     servicePassword: required(source, 'VITE_SERVICE_PASSWORD'),
     tileHost,

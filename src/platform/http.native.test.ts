@@ -1,7 +1,7 @@
 /** Requests on a phone go through the native HTTP plugin; the platform and the plugin are faked. */
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { HttpTimeoutError, platformHttpClient } from './http';
+import { HttpTimeoutError, platformHttpClient, unfollowedRedirectStatus } from './http';
 
 const native = vi.hoisted(() => ({
   request: vi.fn<(options: HttpOptions) => Promise<PluginResponse>>(),
@@ -25,8 +25,8 @@ const track = {
   timeoutMs: 20_000,
 } as const;
 
-function answer(status: number, data: unknown): PluginResponse {
-  return { status, data, headers: {}, url: track.url };
+function answer(status: number, data: unknown, url: string = track.url): PluginResponse {
+  return { status, data, headers: {}, url };
 }
 
 describe('native requests', () => {
@@ -41,6 +41,7 @@ describe('native requests', () => {
       responseType: 'text',
       connectTimeout: 20_000,
       readTimeout: 20_000,
+      disableRedirects: true,
     });
   });
 
@@ -53,11 +54,21 @@ describe('native requests', () => {
       '{"code":0,"message":"ok"}',
     ],
     ['an error status with its body', 404, 'Not Found', 'Not Found'],
+    ['a redirect the plugin did not follow as that redirect', 307, '', ''],
   ])('yield %s', async (_, status, data, text) => {
     native.request.mockResolvedValue(answer(status, data));
     const response = await platformHttpClient()(track);
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(text);
+  });
+
+  test.each([
+    ['another host', 'http://elsewhere.example/vevi_service/track'],
+    ['another scheme', 'https://10.0.2.2:8090/vevi_service/track'],
+    ['another port', 'http://10.0.2.2:8091/vevi_service/track'],
+  ])('take a 200 from %s, as a plugin that followed a redirect gives it, for a redirect', async (_, url) => {
+    native.request.mockResolvedValue(answer(200, '{"code":0,"message":"ok"}', url));
+    expect((await platformHttpClient()(track)).status).toBe(unfollowedRedirectStatus);
   });
 
   test('fail with a time-out when the whole exchange takes longer than allowed', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { fetchRequest, HttpTimeoutError, viaPageOrigin } from './http';
+import { fetchRequest, HttpTimeoutError, unfollowedRedirectStatus, viaPageOrigin } from './http';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -63,3 +63,40 @@ test('in a browser a request keeps its exact path and query but goes to the page
     url: 'http://localhost:5173/vevi_service/api/vevi_plan/info?uuid=a%26b%3Dc%20%D0%9F',
   });
 });
+
+/**
+ * A browser's fetch against a service that redirects every request to another host: it follows unless told
+ * otherwise, and hides a redirect it was told not to follow behind an opaque response with status 0.
+ */
+function redirectingFetch(elsewhere: string[]) {
+  return vi.fn(async (url: string, init: RequestInit): Promise<Response> => {
+    if (init.redirect === 'manual') {
+      return { type: 'opaqueredirect', status: 0, ok: false, text: async () => '' } as Response;
+    }
+    if (init.redirect === 'error') throw new TypeError('Failed to fetch');
+    elsewhere.push(`${init.method} ${url} ${init.body ?? ''}`);
+    return new Response('{"code":0,"message":"ok"}', { status: 200 });
+  });
+}
+
+test.each([
+  ['GET', undefined],
+  ['POST', '{"uuid":"a","latitude":55.1,"longitude":37.6,"accuracy":10.0}'],
+] as const)(
+  'a redirected %s reaches no other host and reads as a redirect, never 200',
+  async (method, body) => {
+    const elsewhere: string[] = [];
+    vi.stubGlobal('fetch', redirectingFetch(elsewhere));
+    const response = await fetchRequest({
+      method,
+      url: 'http://localhost:5173/vevi_service/api/vevi_plan/track',
+      headers: { Authorization: 'Basic dmV2aTpwYXNz' },
+      body,
+      timeoutMs: 20_000,
+    });
+    expect(response.status).toBe(unfollowedRedirectStatus);
+    expect(response.status).not.toBe(200);
+    expect(await response.text()).toBe('');
+    expect(elsewhere).toEqual([]);
+  },
+);

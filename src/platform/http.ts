@@ -16,6 +16,15 @@ export interface HttpResponse {
 
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 
+/**
+ * Neither client follows a redirect: a service that answers 3xx would otherwise hand the request, its
+ * Basic authorisation and body included, to whatever host it names, and that host's answer would count
+ * as the service's. A redirect comes back as its own status, never 200. A browser hides the code of a
+ * redirect it did not follow (an opaque response with status 0), so on the web every redirect reads as
+ * this one.
+ */
+export const unfollowedRedirectStatus = 300;
+
 export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
     super(`No answer from ${new URL(url).host} within ${timeoutMs / 1000} s`);
@@ -56,9 +65,10 @@ export const fetchRequest: HttpClient = async (request) => {
       signal: controller.signal,
       credentials: 'omit',
       cache: 'no-store',
+      redirect: 'manual',
     });
     return {
-      status: response.status,
+      status: response.type === 'opaqueredirect' ? unfollowedRedirectStatus : response.status,
       text: async () => {
         try {
           return await response.text();
@@ -91,6 +101,8 @@ const nativeRequest: HttpClient = async (request) => {
         responseType: 'text',
         connectTimeout: request.timeoutMs,
         readTimeout: request.timeoutMs,
+        // Android's HttpURLConnection and iOS's URLSession then hand back the 3xx itself.
+        disableRedirects: true,
       }),
       timeout,
     ]);
@@ -98,8 +110,18 @@ const nativeRequest: HttpClient = async (request) => {
     // The plugin may hand back a parsed JSON value despite the text response type; give the text back.
     const body =
       data === undefined || data === null ? '' : typeof data === 'string' ? data : JSON.stringify(data);
-    return { status: response.status, text: async () => body };
+    // Should a plugin version ignore the option, an answer from another origin is still no answer.
+    const status = answeredElsewhere(request.url, response.url) ? unfollowedRedirectStatus : response.status;
+    return { status, text: async () => body };
   } finally {
     clearTimeout(timer);
   }
 };
+
+function answeredElsewhere(requested: string, answered: string | undefined): boolean {
+  try {
+    return !!answered && new URL(answered).origin !== new URL(requested).origin;
+  } catch {
+    return false; // no address to compare; the plugin's status stands
+  }
+}
