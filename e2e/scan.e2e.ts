@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
-import { chromiumArgs, chromiumPath } from './support/chromium.ts';
+import { openApp } from './support/app.ts';
 import { writeCode128Camera } from './support/fake_barcode.ts';
 import { writeQrCamera } from './support/fake_camera.ts';
+import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 
-const instruction = 'Наведите на QR-код для использования БПЛА';
 const appHost = new URL(appUrl).host;
 
 /** What the init script below keeps in the page: every camera stream handed out, and switches to break it. */
@@ -61,19 +61,11 @@ test.beforeEach(async () => {
   await planService.reset();
 });
 
-/** The fake camera is a launch flag, so each camera picture gets a browser of its own. */
-async function openApp(cameraFile: string): Promise<App> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(cameraFile) });
+/** The camera shows the picture of `cameraFile`; camera and location are granted. */
+async function openAppWithCamera(cameraFile: string): Promise<App> {
+  const browser = await launchPhoneBrowser({ camera: cameraFile });
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    baseURL: appUrl,
-    locale: 'en-US',
-    permissions: ['camera', 'geolocation'],
-  });
+  const context = await newPhoneContext(browser, { permissions: ['camera', 'geolocation'] });
   await context.addInitScript(probeCamera);
   const page = await context.newPage();
   const app: App = { page, hosts: new Set(), requestPaths: [], pageErrors: [] };
@@ -84,8 +76,7 @@ async function openApp(cameraFile: string): Promise<App> {
     app.requestPaths.push(url.pathname);
   });
   page.on('pageerror', (error) => app.pageErrors.push(error));
-  await page.goto('/');
-  await expect(page.getByText(instruction)).toBeVisible({ timeout: 20_000 });
+  await openApp(page);
   return app;
 }
 
@@ -125,7 +116,7 @@ test.describe('scanning a plan', () => {
       await planService.upsertPlan({ uuid: text, ...activeWindow });
       const cameraFile = newCameraFile();
       write(cameraFile, text);
-      const { page, hosts, requestPaths, pageErrors } = await openApp(cameraFile);
+      const { page, hosts, requestPaths, pageErrors } = await openAppWithCamera(cameraFile);
 
       // The decoder is not part of the first screen.
       expect(scannerDownloads(requestPaths)).toEqual([]);
@@ -141,9 +132,7 @@ test.describe('scanning a plan', () => {
       expect([...hosts]).toEqual([appHost]);
 
       await page.getByRole('button', { name: 'Войти' }).click();
-      await expect(
-        page.getByRole('button', { name: 'Меню' }).or(page.getByTestId('tracking-uuid')).first(),
-      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Войти' })).toBeHidden();
       const [info, ...others] = await planService.requests('info');
       expect(others).toEqual([]);
@@ -156,7 +145,7 @@ test.describe('scanning a plan', () => {
 test('leaving before the camera has started still turns it off', async () => {
   const cameraFile = newCameraFile();
   writeQrCamera(cameraFile, 'never-read');
-  const { page, pageErrors } = await openApp(cameraFile);
+  const { page, pageErrors } = await openAppWithCamera(cameraFile);
   await page.evaluate(() => {
     (window as unknown as CameraProbe).cameraDelayMs = 1500;
   });
@@ -196,7 +185,7 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       const previous = 'plan-before-back';
       const cameraFile = newCameraFile();
       writeQrCamera(cameraFile, previous);
-      const { page, pageErrors } = await openApp(cameraFile);
+      const { page, pageErrors } = await openAppWithCamera(cameraFile);
       const identifier = page.getByTestId('plan-identifier');
       await scanButton(page).click();
       await expect(identifier).toHaveText(previous, { timeout: 15_000 });
