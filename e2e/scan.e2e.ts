@@ -11,9 +11,13 @@ import { activeWindow, planService } from './support/plan_service.ts';
 
 const appHost = new URL(appUrl).host;
 
-/** What the init script below keeps in the page: every camera stream handed out, and switches to break it. */
+/**
+ * What the init script below keeps in the page: every camera stream handed out, how many workers were
+ * started and stopped, and switches to break the camera.
+ */
 type CameraProbe = Window & {
   cameraStreams: MediaStream[];
+  workers: { started: number; terminated: number };
   /** Holds each granted stream back this long, as a slow camera start does. */
   cameraDelayMs?: number;
   cameraRefused?: boolean;
@@ -22,6 +26,17 @@ type CameraProbe = Window & {
 function probeCamera(): void {
   const probe = window as unknown as CameraProbe;
   probe.cameraStreams = [];
+  probe.workers = { started: 0, terminated: 0 };
+  window.Worker = class extends Worker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      probe.workers.started++;
+    }
+    override terminate(): void {
+      probe.workers.terminated++;
+      super.terminate();
+    }
+  };
   const getUserMedia = MediaDevices.prototype.getUserMedia;
   MediaDevices.prototype.getUserMedia = async function (constraints) {
     if (probe.cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -84,12 +99,19 @@ function scanButton(page: Page) {
   return page.getByRole('button', { name: 'Сканировать QR-код' });
 }
 
-/** The scanner's lazy chunk and its .wasm, in the order they were asked for. */
+/** The scanner's lazy chunk, its decoder worker and the worker's .wasm, in the order they were asked for. */
 function scannerDownloads(requestPaths: readonly string[]): string[] {
   return requestPaths.flatMap((path) => {
     if (path.endsWith('.wasm')) return ['decoder'];
+    if (/\/code_scanner_worker[^/]*\.js$/.test(path)) return ['decoder worker'];
     return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
   });
+}
+
+/** Workers started and not stopped: the decoder's thread lives only while its scan page does. */
+async function workersRunning(page: Page): Promise<{ started: number; running: number }> {
+  const { started, terminated } = await page.evaluate(() => (window as unknown as CameraProbe).workers);
+  return { started, running: started - terminated };
 }
 
 function allCameraTracksEnded(page: Page): Promise<boolean> {
@@ -126,9 +148,10 @@ test.describe('scanning a plan', () => {
       await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
       await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
       expect(await cameraStreamCount(page)).toBeGreaterThan(0);
+      expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
 
-      // The decoder came with the scan page, from the app itself, never from a CDN.
-      expect(scannerDownloads(requestPaths)).toEqual(['scanner code', 'decoder']);
+      // The decoder came with the scan page, in a worker of its own, from the app itself, never from a CDN.
+      expect(scannerDownloads(requestPaths)).toEqual(['scanner code', 'decoder worker', 'decoder']);
       expect([...hosts]).toEqual([appHost]);
 
       await page.getByRole('button', { name: 'Войти' }).click();
@@ -140,6 +163,30 @@ test.describe('scanning a plan', () => {
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+test('without OffscreenCanvas (older WebKit) the worker decodes pixels read on the UI thread', async () => {
+  const text = 'b1c2d3e4-pixels';
+  const cameraFile = newCameraFile();
+  writeQrCamera(cameraFile, text);
+  const { page, pageErrors } = await openAppWithCamera(cameraFile);
+  // The scanner's code decides how to hand pictures over when it loads, with the scan page.
+  const bitmapsTaken = await page.evaluateHandle(() => {
+    Reflect.deleteProperty(window, 'OffscreenCanvas');
+    const taken = { count: 0 };
+    const create = window.createImageBitmap;
+    window.createImageBitmap = function (this: Window, ...args: unknown[]) {
+      taken.count++;
+      return Reflect.apply(create, this, args);
+    } as typeof create;
+    return taken;
+  });
+
+  await scanButton(page).click();
+  await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
+  expect(await bitmapsTaken.evaluate((taken) => taken.count)).toBe(0);
+  expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
+  expect(pageErrors).toEqual([]);
 });
 
 test('leaving before the camera has started still turns it off', async () => {
@@ -158,6 +205,7 @@ test('leaving before the camera has started still turns it off', async () => {
   // The stream is granted only after the page has gone.
   await expect.poll(() => cameraStreamCount(page)).toBeGreaterThan(streamsBefore);
   await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+  expect(await workersRunning(page)).toMatchObject({ running: 0 });
   await expect(page.getByTestId('plan-identifier')).toHaveText('');
   expect(pageErrors).toEqual([]);
 });
@@ -202,6 +250,8 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       await page.getByRole('button', { name: 'Назад' }).click();
       await expect(identifier).toHaveText(previous);
       await expect(identifier).toBeVisible();
+      // A camera that never started leaves no decoder thread behind either.
+      await expect.poll(() => workersRunning(page)).toEqual({ started: 3, running: 0 });
       expect(pageErrors).toEqual([]);
     });
   }
