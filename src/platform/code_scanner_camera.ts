@@ -1,5 +1,5 @@
 import type { ScannerController, ScannerSurface, ScanResult, ScanResultStream } from './code_scanner';
-import type { DecodeReply, DecodeRequest } from './code_scanner_worker';
+import type { DecoderThread, Frame } from './code_scanner_decoder';
 
 /**
  * Frames are decoded at most this many pixels on their long side: a phone camera's full picture
@@ -19,15 +19,20 @@ const backCamera: MediaStreamConstraints = {
   video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
-/** Starts the back camera on `surface`; see `CodeScanner.createView`. */
+/**
+ * Starts the back camera on `surface` and reads its pictures with `decoder`, which it owns from here
+ * on; see `CodeScanner.createView`.
+ */
 export async function startCameraView(
   surface: ScannerSurface,
   onViewCreated: (controller: ScannerController) => void,
   lifetime: AbortSignal,
+  decoder: DecoderThread,
 ): Promise<void> {
-  if (lifetime.aborted) return;
-  // Started before the camera is asked for, so the decoder compiles while the camera starts.
-  const decoder = new DecoderThread();
+  if (lifetime.aborted) {
+    decoder.terminate();
+    return;
+  }
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(backCamera);
@@ -60,53 +65,6 @@ export async function startCameraView(
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
-}
-
-interface Frame {
-  readonly request: DecodeRequest;
-  readonly transfer: Transferable[];
-}
-
-/** The decoder worker, one picture at a time: each `decode` is answered before the next is sent. */
-class DecoderThread {
-  private readonly worker = new Worker(new URL('./code_scanner_worker.ts', import.meta.url), {
-    type: 'module',
-  });
-  private answer: ((reply: DecodeReply) => void) | undefined;
-  /** Set when the worker could not start or has failed: it will never answer again. */
-  private failure: string | undefined;
-
-  constructor() {
-    this.worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => this.settle(event.data));
-    this.worker.addEventListener('error', (event) => {
-      this.failure = event.message || 'The decoder worker failed to start';
-      this.settle({ error: this.failure });
-    });
-  }
-
-  decode({ request, transfer }: Frame): Promise<DecodeReply> {
-    if (this.failure !== undefined) {
-      if ('bitmap' in request) request.bitmap.close();
-      return Promise.resolve({ error: this.failure });
-    }
-    return new Promise((resolve) => {
-      this.answer = resolve;
-      this.worker.postMessage(request, transfer);
-    });
-  }
-
-  /** Stops the worker at once, a decode in flight included; that decode is answered with no codes. */
-  terminate(): void {
-    this.worker.terminate();
-    this.failure ??= 'The decoder worker has been stopped';
-    this.settle({ texts: [] });
-  }
-
-  private settle(reply: DecodeReply): void {
-    const answer = this.answer;
-    this.answer = undefined;
-    answer?.(reply);
-  }
 }
 
 /** Decodes one frame at a time; frames that arrive while a decode runs are skipped. */
