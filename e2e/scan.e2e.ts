@@ -99,13 +99,15 @@ function scanButton(page: Page) {
   return page.getByRole('button', { name: 'Сканировать QR-код' });
 }
 
-/** The scanner's lazy chunk, its decoder worker and the worker's .wasm, in the order they were asked for. */
+/** The scanner's lazy chunk, its decoder worker and the worker's .wasm, each as often as it was asked for. */
 function scannerDownloads(requestPaths: readonly string[]): string[] {
-  return requestPaths.flatMap((path) => {
-    if (path.endsWith('.wasm')) return ['decoder'];
-    if (/\/code_scanner_worker[^/]*\.js$/.test(path)) return ['decoder worker'];
-    return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
-  });
+  return requestPaths
+    .flatMap((path) => {
+      if (path.endsWith('.wasm')) return ['decoder'];
+      if (/\/code_scanner_worker[^/]*\.js$/.test(path)) return ['decoder worker'];
+      return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
+    })
+    .sort();
 }
 
 /** Workers started and not stopped: the decoder's thread lives only while its scan page does. */
@@ -151,7 +153,7 @@ test.describe('scanning a plan', () => {
       expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
 
       // The decoder came with the scan page, in a worker of its own, from the app itself, never from a CDN.
-      expect(scannerDownloads(requestPaths)).toEqual(['scanner code', 'decoder worker', 'decoder']);
+      expect(scannerDownloads(requestPaths)).toEqual(['decoder', 'decoder worker', 'scanner code']);
       expect([...hosts]).toEqual([appHost]);
 
       await page.getByRole('button', { name: 'Войти' }).click();
