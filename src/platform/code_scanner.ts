@@ -44,6 +44,8 @@ export interface CodeScanner {
 export const cameraCodeScanner: CodeScanner = {
   createView(surface, onViewCreated, lifetime) {
     const decoder = new DecoderThread();
+    // However far the view has got, its end stops the decoder's thread.
+    lifetime.addEventListener('abort', () => decoder.terminate(), { once: true });
     import('./code_scanner_camera')
       .then((camera) => camera.startCameraView(surface, onViewCreated, lifetime, decoder))
       .catch((error: unknown) => {

@@ -20,8 +20,8 @@ const backCamera: MediaStreamConstraints = {
 };
 
 /**
- * Starts the back camera on `surface` and reads its pictures with `decoder`, which it owns from here
- * on; see `CodeScanner.createView`.
+ * Starts the back camera on `surface` and reads its pictures with `decoder`, which stops with the
+ * camera (or at once when there is none); see `CodeScanner.createView`.
  */
 export async function startCameraView(
   surface: ScannerSurface,
@@ -29,10 +29,7 @@ export async function startCameraView(
   lifetime: AbortSignal,
   decoder: DecoderThread,
 ): Promise<void> {
-  if (lifetime.aborted) {
-    decoder.terminate();
-    return;
-  }
+  if (lifetime.aborted) return;
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia(backCamera);
@@ -42,7 +39,6 @@ export async function startCameraView(
   }
   if (lifetime.aborted) {
     stopTracks(stream);
-    decoder.terminate();
     return;
   }
   const controller = new CameraController(surface, stream, decoder);
