@@ -1,20 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
-import { chromiumArgs, chromiumPath } from './support/chromium.ts';
+import { openApp } from './support/app.ts';
 import { writeCode128Camera } from './support/fake_barcode.ts';
 import { writeQrCamera } from './support/fake_camera.ts';
+import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
-const instruction = 'Наведите на QR-код для использования БПЛА';
 const appHost = new URL(appUrl).host;
 
-/** What the init script below keeps in the page: every camera stream handed out, and switches to break it. */
+/**
+ * What the init script below keeps in the page: every camera stream handed out, how many workers were
+ * started and stopped, and switches to break the camera.
+ */
 type CameraProbe = Window & {
   cameraStreams: MediaStream[];
+  workers: { started: number; terminated: number };
   /** Holds each granted stream back this long, as a slow camera start does. */
   cameraDelayMs?: number;
   cameraRefused?: boolean;
@@ -23,6 +27,17 @@ type CameraProbe = Window & {
 function probeCamera(): void {
   const probe = window as unknown as CameraProbe;
   probe.cameraStreams = [];
+  probe.workers = { started: 0, terminated: 0 };
+  window.Worker = class extends Worker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      probe.workers.started++;
+    }
+    override terminate(): void {
+      probe.workers.terminated++;
+      super.terminate();
+    }
+  };
   const getUserMedia = MediaDevices.prototype.getUserMedia;
   MediaDevices.prototype.getUserMedia = async function (constraints) {
     if (probe.cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
@@ -62,19 +77,11 @@ test.beforeEach(async () => {
   await planService.reset();
 });
 
-/** The fake camera is a launch flag, so each camera picture gets a browser of its own. */
-async function openApp(cameraFile: string): Promise<App> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(cameraFile) });
+/** The camera shows the picture of `cameraFile`; camera and location are granted. */
+async function openAppWithCamera(cameraFile: string): Promise<App> {
+  const browser = await launchPhoneBrowser({ camera: cameraFile });
   browsers.push(browser);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    baseURL: appUrl,
-    locale: 'en-US',
-    permissions: ['camera', 'geolocation'],
-  });
+  const context = await newPhoneContext(browser, { permissions: ['camera', 'geolocation'] });
   await context.addInitScript(probeCamera);
   const page = await context.newPage();
   const app: App = { page, hosts: new Set(), requestPaths: [], pageErrors: [] };
@@ -85,8 +92,7 @@ async function openApp(cameraFile: string): Promise<App> {
     app.requestPaths.push(url.pathname);
   });
   page.on('pageerror', (error) => app.pageErrors.push(error));
-  await page.goto('/');
-  await expect(page.getByText(instruction)).toBeVisible({ timeout: 20_000 });
+  await openApp(page);
   return app;
 }
 
@@ -94,12 +100,21 @@ function scanButton(page: Page) {
   return page.getByRole('button', { name: 'Сканировать QR-код' });
 }
 
-/** The scanner's lazy chunk and its .wasm, in the order they were asked for. */
+/** The scanner's lazy chunk, its decoder worker and the worker's .wasm, each as often as it was asked for. */
 function scannerDownloads(requestPaths: readonly string[]): string[] {
-  return requestPaths.flatMap((path) => {
-    if (path.endsWith('.wasm')) return ['decoder'];
-    return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
-  });
+  return requestPaths
+    .flatMap((path) => {
+      if (path.endsWith('.wasm')) return ['decoder'];
+      if (/\/code_scanner_worker[^/]*\.js$/.test(path)) return ['decoder worker'];
+      return /\/code_scanner_camera[^/]*\.js$/.test(path) ? ['scanner code'] : [];
+    })
+    .sort();
+}
+
+/** Workers started and not stopped: the decoder's thread lives only while its scan page does. */
+async function workersRunning(page: Page): Promise<{ started: number; running: number }> {
+  const { started, terminated } = await page.evaluate(() => (window as unknown as CameraProbe).workers);
+  return { started, running: started - terminated };
 }
 
 function allCameraTracksEnded(page: Page): Promise<boolean> {
@@ -126,7 +141,7 @@ test.describe('scanning a plan', () => {
       await planService.upsertPlan({ uuid: text, ...activeWindow });
       const cameraFile = newCameraFile();
       write(cameraFile, text);
-      const { page, hosts, requestPaths, pageErrors } = await openApp(cameraFile);
+      const { page, hosts, requestPaths, pageErrors } = await openAppWithCamera(cameraFile);
 
       // The decoder is not part of the first screen.
       expect(scannerDownloads(requestPaths)).toEqual([]);
@@ -136,15 +151,14 @@ test.describe('scanning a plan', () => {
       await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
       await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
       expect(await cameraStreamCount(page)).toBeGreaterThan(0);
+      expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
 
-      // The decoder came with the scan page, from the app itself, never from a CDN.
-      expect(scannerDownloads(requestPaths)).toEqual(['scanner code', 'decoder']);
+      // The decoder came with the scan page, in a worker of its own, from the app itself, never from a CDN.
+      expect(scannerDownloads(requestPaths)).toEqual(['decoder', 'decoder worker', 'scanner code']);
       expect([...hosts]).toEqual([appHost]);
 
       await page.getByRole('button', { name: 'Войти' }).click();
-      await expect(
-        page.getByRole('button', { name: 'Меню' }).or(page.getByTestId('tracking-uuid')).first(),
-      ).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Войти' })).toBeHidden();
       const [info, ...others] = await planService.requests('info');
       expect(others).toEqual([]);
@@ -154,10 +168,34 @@ test.describe('scanning a plan', () => {
   }
 });
 
+test('without OffscreenCanvas (older WebKit) the worker decodes pixels read on the UI thread', async () => {
+  const text = 'b1c2d3e4-pixels';
+  const cameraFile = newCameraFile();
+  writeQrCamera(cameraFile, text);
+  const { page, pageErrors } = await openAppWithCamera(cameraFile);
+  // The scanner's code decides how to hand pictures over when it loads, with the scan page.
+  const bitmapsTaken = await page.evaluateHandle(() => {
+    Reflect.deleteProperty(window, 'OffscreenCanvas');
+    const taken = { count: 0 };
+    const create = window.createImageBitmap;
+    window.createImageBitmap = function (this: Window, ...args: unknown[]) {
+      taken.count++;
+      return Reflect.apply(create, this, args);
+    } as typeof create;
+    return taken;
+  });
+
+  await scanButton(page).click();
+  await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
+  expect(await bitmapsTaken.evaluate((taken) => taken.count)).toBe(0);
+  expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
+  expect(pageErrors).toEqual([]);
+});
+
 test('leaving before the camera has started still turns it off', async () => {
   const cameraFile = newCameraFile();
   writeQrCamera(cameraFile, 'never-read');
-  const { page, pageErrors } = await openApp(cameraFile);
+  const { page, pageErrors } = await openAppWithCamera(cameraFile);
   await page.evaluate(() => {
     (window as unknown as CameraProbe).cameraDelayMs = 1500;
   });
@@ -170,6 +208,7 @@ test('leaving before the camera has started still turns it off', async () => {
   // The stream is granted only after the page has gone.
   await expect.poll(() => cameraStreamCount(page)).toBeGreaterThan(streamsBefore);
   await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+  expect(await workersRunning(page)).toMatchObject({ running: 0 });
   await expect(page.getByTestId('plan-identifier')).toHaveText('');
   expect(pageErrors).toEqual([]);
 });
@@ -197,7 +236,7 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       const previous = 'plan-before-back';
       const cameraFile = newCameraFile();
       writeQrCamera(cameraFile, previous);
-      const { page, pageErrors } = await openApp(cameraFile);
+      const { page, pageErrors } = await openAppWithCamera(cameraFile);
       const identifier = page.getByTestId('plan-identifier');
       await scanButton(page).click();
       await expect(identifier).toHaveText(previous, { timeout: 15_000 });
@@ -214,6 +253,8 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       await page.getByRole('button', { name: 'Назад' }).click();
       await expect(identifier).toHaveText(previous);
       await expect(identifier).toBeVisible();
+      // A camera that never started leaves no decoder thread behind either.
+      await expect.poll(() => workersRunning(page)).toEqual({ started: 3, running: 0 });
       expect(pageErrors).toEqual([]);
     });
   }

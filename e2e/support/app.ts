@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 export const planEntryHeading = 'Наведите на QR-код для использования БПЛА';
 export const introVideoRoute = '**/assets/anim_fraction.mp4';
@@ -18,5 +18,5 @@ export async function openApp(page: Page, options: OpenAppOptions = {}): Promise
   }
   await page.goto('/');
   // The splash's own safety time-out is the video's length plus a few seconds.
-  await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
+  await page.getByText(planEntryHeading).waitFor({ timeout: 20_000 });
 }

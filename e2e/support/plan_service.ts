@@ -52,4 +52,3 @@ export const planService = {
 /** Windows that give each answer for as long as the tests run. */
 export const activeWindow = { validFrom: '2020-01-01T00:00:00Z', validTo: '2099-12-31T23:59:59Z' };
 export const futureWindow = { validFrom: '2099-01-01T00:00:00Z' };
-export const expiredWindow = { validFrom: '2020-01-01T00:00:00Z', validTo: '2021-01-01T00:00:00Z' };

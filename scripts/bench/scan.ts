@@ -1,20 +1,24 @@
 // How long the scan page takes from opening to the first code read, with Chromium's fake camera,
-// and how long each frame's decode holds the UI thread. Prints figures; asserts nothing.
+// and how much of the UI thread scanning takes. Prints figures; asserts nothing.
 //
 //   npm run bench:scan                 # 7 runs at full speed and with the CPU slowed 4×
 //   npm run bench:scan -- --runs 3
+//
+// It builds the app for production and serves it on E2E_APP_PORT (4173 unless set).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
+import { parseArgs } from 'node:util';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { openApp } from '../../e2e/support/app.ts';
 import { writeBlankCamera, writeQrCamera } from '../../e2e/support/fake_camera.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
+import { serveApp } from '../../e2e/support/servers.ts';
+import { summary } from './statistics.ts';
 
-const runsFlag = process.argv.indexOf('--runs');
-const runs = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 7;
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+const runs = Number(values.runs);
 const cpuSlowdowns = [1, 4];
-const planEntryHeading = 'Наведите на QR-код для использования БПЛА';
 const blankScanMs = 3000;
 
 /** What the page records; times are the page's performance.now(). */
@@ -69,23 +73,22 @@ function installProbe(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function newAppPage(browser: Browser, url: string, cpuSlowdown: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    permissions: ['camera', 'geolocation'],
-  });
+interface AppPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/** A fresh context (empty cache) at the plan entry screen, its CPU slowed `cpuSlowdown` times. */
+async function openAppPage(browser: Browser, cpuSlowdown: number): Promise<AppPage> {
+  const context = await newPhoneContext(browser, { permissions: ['camera', 'geolocation'] });
   await context.addInitScript(installProbe);
   const page = await context.newPage();
-  // The intro video is not what is measured here.
-  await page.route('**/assets/anim_fraction.mp4', (route) => route.fulfill({ status: 404, body: '' }));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(url);
-  await page.getByText(planEntryHeading).waitFor({ timeout: 60_000 });
-  return page;
+  await cdp.send('Performance.enable');
+  // The intro video is not what is measured here.
+  await openApp(page, { skipIntro: true });
+  return { page, cdp };
 }
 
 function readProbe(page: Page): Promise<BenchProbe> {
@@ -100,10 +103,15 @@ async function resetProbe(page: Page): Promise<void> {
   });
 }
 
+/** Seconds the UI thread has spent on tasks since the page opened. */
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
 interface ScanTiming {
   readonly codeReadMs: number;
   readonly poppedMs: number;
-  readonly decodeMs: number[];
   readonly longestTaskMs: number;
 }
 
@@ -118,89 +126,90 @@ async function timeOneScan(page: Page): Promise<ScanTiming> {
   return {
     codeReadMs: (probe.codeReadAt ?? Number.NaN) - openedAt,
     poppedMs: (probe.poppedAt ?? Number.NaN) - openedAt,
-    decodeMs: probe.decodeMs,
     longestTaskMs: Math.max(0, ...probe.longTaskMs),
   };
 }
 
+interface BlankScanning {
+  readonly decodeMs: number[];
+  readonly longTasks: number;
+  /** Share of the time the UI thread was busy with anything. */
+  readonly busyShare: number;
+}
+
 /** Scans a picture without a code for a while: every frame is a full, fruitless decode. */
-async function timeBlankScanning(page: Page): Promise<{ decodeMs: number[]; longTaskMs: number[] }> {
+async function timeBlankScanning({ page, cdp }: AppPage): Promise<BlankScanning> {
   await resetProbe(page);
   await page.getByRole('button', { name: 'Сканировать QR-код' }).click();
   await page.getByTestId('scan-frame').waitFor();
+  const busyBefore = await busySeconds(cdp);
   await page.waitForTimeout(blankScanMs);
+  const busy = (await busySeconds(cdp)) - busyBefore;
   const probe = await readProbe(page);
   await page.getByRole('button', { name: 'Назад' }).click();
-  return { decodeMs: probe.decodeMs, longTaskMs: probe.longTaskMs };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function summary(values: readonly number[]): string {
-  if (values.length === 0) return 'none';
-  const format = (value: number) => value.toFixed(0).padStart(5);
-  return `median ${format(median(values))} ms   min ${format(Math.min(...values))}   max ${format(Math.max(...values))}   (n=${values.length})`;
+  return {
+    decodeMs: probe.decodeMs,
+    longTasks: probe.longTaskMs.length,
+    busyShare: busy / (blankScanMs / 1000),
+  };
 }
 
 async function main(): Promise<void> {
-  const workDir = mkdtempSync(join(tmpdir(), 'bench-scan-'));
-  const outDir = join(workDir, 'dist');
-  const qrCamera = join(workDir, 'qr.y4m');
-  const blankCamera = join(workDir, 'blank.y4m');
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs takes a positive whole number, not ${values.runs}`);
+  const cameraDir = mkdtempSync(join(tmpdir(), 'bench-scan-'));
+  const qrCamera = join(cameraDir, 'qr.y4m');
+  const blankCamera = join(cameraDir, 'blank.y4m');
   writeQrCamera(qrCamera, 'c8baee21-5623-4f76-aee2-0fa12ff9a29f');
   writeBlankCamera(blankCamera);
 
   console.log('Building the app…');
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  // A port of its own, away from the dev and end-to-end servers that may be running.
-  const server = await preview({
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4390, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The preview server has no address');
-
-  const launch = (camera: string) =>
-    chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(camera) });
+  const app = await serveApp({ mode: 'production', outDir: 'node_modules/.tmp/bench-scan' });
   try {
     for (const cpuSlowdown of cpuSlowdowns) {
       const cold: ScanTiming[] = [];
       const warm: ScanTiming[] = [];
-      const qrBrowser = await launch(qrCamera);
+      const qrBrowser = await launchPhoneBrowser({ camera: qrCamera });
       for (let run = 0; run < runs; run++) {
-        // A fresh context has an empty cache: the scanner's chunk and .wasm are fetched and compiled.
-        const page = await newAppPage(qrBrowser, url, cpuSlowdown);
+        // A fresh context has an empty cache: the scanner's code and .wasm are fetched and compiled.
+        const { page } = await openAppPage(qrBrowser, cpuSlowdown);
         cold.push(await timeOneScan(page));
         warm.push(await timeOneScan(page));
         await page.context().close();
       }
       await qrBrowser.close();
 
-      const blankBrowser = await launch(blankCamera);
-      const blankPage = await newAppPage(blankBrowser, url, cpuSlowdown);
+      const blank: BlankScanning[] = [];
+      const blankBrowser = await launchPhoneBrowser({ camera: blankCamera });
+      const blankPage = await openAppPage(blankBrowser, cpuSlowdown);
+      // The first scan fetches and compiles the decoder; the ones measured find it in the cache.
       await timeBlankScanning(blankPage);
-      const blank = await timeBlankScanning(blankPage);
+      for (let run = 0; run < runs; run++) blank.push(await timeBlankScanning(blankPage));
       await blankBrowser.close();
 
+      const decodeMs = blank.flatMap((scanning) => scanning.decodeMs);
+      const decodesPerSecond = (decodeMs.length / runs / blankScanMs) * 1000;
       console.log(`\nCPU ${cpuSlowdown}× slower, fake camera 640×480, ${runs} runs`);
       console.log(`  first open (cold), open → code read:   ${summary(cold.map((t) => t.codeReadMs))}`);
       console.log(`  first open (cold), open → page gone:   ${summary(cold.map((t) => t.poppedMs))}`);
       console.log(`  next open (warm),  open → code read:   ${summary(warm.map((t) => t.codeReadMs))}`);
-      console.log(`  longest task while opening (cold):     ${summary(cold.map((t) => t.longestTaskMs))}`);
-      console.log(`  one decode, picture without a code:    ${summary(blank.decodeMs)}`);
-      const decodesPerSecond = (blank.decodeMs.length / blankScanMs) * 1000;
+      console.log(`  longest UI task while opening (cold):  ${summary(cold.map((t) => t.longestTaskMs))}`);
+      console.log(`  one decode, picture without a code:    ${summary(decodeMs)}`);
       console.log(`  decodes per second without a code:     ${decodesPerSecond.toFixed(1)}`);
-      console.log(`  long tasks (>50 ms) in ${blankScanMs} ms of scanning: ${blank.longTaskMs.length}`);
+      const longTasks = summary(
+        blank.map((scanning) => scanning.longTasks),
+        '',
+      );
+      console.log(`  UI tasks over 50 ms in ${blankScanMs} ms of scanning: ${longTasks}`);
+      const busy = summary(
+        blank.map((scanning) => scanning.busyShare * 100),
+        ' %',
+      );
+      console.log(`  UI thread busy while scanning:         ${busy}`);
     }
   } finally {
-    await server.close();
-    rmSync(workDir, { recursive: true, force: true });
+    await app.close();
+    rmSync(cameraDir, { recursive: true, force: true });
   }
 }
 

@@ -1,16 +1,11 @@
 // What the first screen costs to fetch: builds the app for production, serves it, opens it in a fresh
 // phone-sized Chromium and adds up the gzip size of every script and style sheet requested until the
-// plan entry screen shows. Usage: npm run bench:size
-
-import { join } from 'node:path';
+// plan entry screen shows. Usage: npm run bench:size (ports as for the end-to-end tests)
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
+import { openApp, planEntryHeading } from '../../e2e/support/app.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
+import { serveApp } from '../../e2e/support/servers.ts';
 
-const port = Number(process.env.BENCH_SIZE_PORT ?? 4176);
-const root = join(import.meta.dirname, '..', '..');
-const outDir = join(root, 'node_modules', '.tmp', 'bench-size');
 const budgetKb = 115;
 
 interface Fetched {
@@ -18,41 +13,30 @@ interface Fetched {
   readonly gzipBytes: number;
 }
 
-async function main(): Promise<void> {
-  await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    mode: 'production',
-    preview: { port, strictPort: true },
-    build: { outDir },
+/** Notes in the page when the plan entry heading first appears, before any effect of that screen runs. */
+function notePlanEntryShown(heading: string): void {
+  const observer = new MutationObserver(() => {
+    if (!document.body?.textContent?.includes(heading)) return;
+    (window as { planEntryShownAt?: number }).planEntryShownAt = performance.now();
+    observer.disconnect();
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function main(): Promise<void> {
+  const app = await serveApp({ mode: 'production', outDir: 'node_modules/.tmp/bench-size' });
+  const browser = await launchPhoneBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const page = await (await newPhoneContext(browser)).newPage();
     const bodies = new Map<string, Promise<Buffer>>();
     page.on('response', (response) => {
       // Module preloads are scripts too, whatever type the browser gives their request.
       if (/\.(js|css)$/.test(new URL(response.url()).pathname)) bodies.set(response.url(), response.body());
     });
-    // The page notes when the heading first appears; what it fetches after that (the later screens,
-    // fetched while the plan entry screen is idle) is not the first screen's.
-    await page.addInitScript(() => {
-      const heading = 'Наведите на QR-код для использования БПЛА';
-      const observer = new MutationObserver(() => {
-        if (!document.body?.textContent?.includes(heading)) return;
-        (window as { planEntryShownAt?: number }).planEntryShownAt = performance.now();
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
-    await page.goto(`http://localhost:${port}/`);
-    await page.getByText('Наведите на QR-код для использования БПЛА').waitFor({ timeout: 20_000 });
+    await page.addInitScript(notePlanEntryShown, planEntryHeading);
+    await openApp(page);
+    // What the page fetched after the heading appeared (the later screens, fetched while the plan entry
+    // screen is idle) is not the first screen's.
     const firstScreen = await page.evaluate(() => {
       const shownAt = (window as { planEntryShownAt?: number }).planEntryShownAt ?? Number.POSITIVE_INFINITY;
       return performance
@@ -73,7 +57,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await app.close();
   }
 }
 

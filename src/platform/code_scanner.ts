@@ -1,3 +1,5 @@
+import { DecoderThread } from './code_scanner_decoder';
+
 /** One code the scanner read; `text` is absent when the code held nothing readable as text. */
 export interface ScanResult {
   readonly text?: string;
@@ -35,11 +37,20 @@ export interface CodeScanner {
   ): void;
 }
 
-/** The camera and the decoder are loaded with the first scan view, not with the app's first screen. */
+/**
+ * The camera and the decoder are loaded with the first scan view, not with the app's first screen; the
+ * decoder's worker is started at once, so that it loads side by side with the camera's code.
+ */
 export const cameraCodeScanner: CodeScanner = {
   createView(surface, onViewCreated, lifetime) {
+    const decoder = new DecoderThread();
+    // However far the view has got, its end stops the decoder's thread.
+    lifetime.addEventListener('abort', () => decoder.terminate(), { once: true });
     import('./code_scanner_camera')
-      .then((camera) => camera.startCameraView(surface, onViewCreated, lifetime))
-      .catch((error: unknown) => console.error(error));
+      .then((camera) => camera.startCameraView(surface, onViewCreated, lifetime, decoder))
+      .catch((error: unknown) => {
+        decoder.terminate();
+        console.error(error);
+      });
   },
 };

@@ -1,42 +1,47 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScannerController, ScannerSurface, ScanResult, ScanResultStream } from './code_scanner';
-
-// Left alone, the decoder fetches its .wasm from a public CDN; the app serves its own copy instead.
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path,
-  },
-});
+import type { DecoderThread, Frame } from './code_scanner_decoder';
 
 /**
  * Frames are decoded at most this many pixels on their long side: a phone camera's full picture
- * would keep the UI thread busy for several times as long without reading codes any better at
+ * would keep the decoder busy for several times as long without reading codes any better at
  * scanning distance.
  */
 const maxDecodeSide = 800;
+
+/**
+ * A worker draws a camera picture only on an OffscreenCanvas; a WebView without one (iOS before 16.4)
+ * hands the worker pixels read here instead, which costs the UI thread a copy but no decoding.
+ */
+const workerDrawsBitmaps = typeof OffscreenCanvas !== 'undefined';
 
 const backCamera: MediaStreamConstraints = {
   audio: false,
   video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
-/** Starts the back camera on `surface`; see `CodeScanner.createView`. */
+/**
+ * Starts the back camera on `surface` and reads its pictures with `decoder`, which stops with the
+ * camera (or at once when there is none); see `CodeScanner.createView`.
+ */
 export async function startCameraView(
   surface: ScannerSurface,
   onViewCreated: (controller: ScannerController) => void,
   lifetime: AbortSignal,
+  decoder: DecoderThread,
 ): Promise<void> {
   if (lifetime.aborted) return;
-  // Created before the camera is asked for, so the decoder compiles while the camera starts.
-  const detector = new BarcodeDetector();
-  const stream = await navigator.mediaDevices.getUserMedia(backCamera);
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia(backCamera);
+  } catch (error) {
+    decoder.terminate();
+    throw error;
+  }
   if (lifetime.aborted) {
     stopTracks(stream);
     return;
   }
-  const controller = new CameraController(surface, stream, detector);
+  const controller = new CameraController(surface, stream, decoder);
   lifetime.addEventListener('abort', () => controller.dispose(), { once: true });
   surface.muted = true;
   surface.playsInline = true;
@@ -61,9 +66,8 @@ function stopTracks(stream: MediaStream): void {
 /** Decodes one frame at a time; frames that arrive while a decode runs are skipped. */
 class CameraController implements ScannerController {
   private readonly listeners = new Set<(result: ScanResult) => void>();
-  private readonly canvas = document.createElement('canvas');
-  // Read back on every frame: keeping the canvas in memory rather than on the GPU makes that cheap.
-  private readonly context = this.canvas.getContext('2d', { willReadFrequently: true });
+  /** Only where the worker cannot draw bitmaps: the UI thread reads the pixels on this canvas. */
+  private pixelReader: CanvasRenderingContext2D | null | undefined;
   private reading = false;
   private disposed = false;
   private pendingFrame: (() => void) | undefined;
@@ -72,7 +76,7 @@ class CameraController implements ScannerController {
   constructor(
     private readonly surface: ScannerSurface,
     private readonly stream: MediaStream,
-    private readonly detector: BarcodeDetector,
+    private readonly decoder: DecoderThread,
   ) {}
 
   readonly scannedDataStream: ScanResultStream = {
@@ -98,6 +102,7 @@ class CameraController implements ScannerController {
     this.disposed = true;
     this.stopReading();
     this.listeners.clear();
+    this.decoder.terminate();
     stopTracks(this.stream);
     if (this.surface.srcObject === this.stream) this.surface.srcObject = null;
   }
@@ -124,12 +129,18 @@ class CameraController implements ScannerController {
     this.pendingFrame = undefined;
     if (!this.reading) return;
     try {
-      const frame = this.drawFrame();
-      const codes = frame ? await this.detector.detect(frame) : [];
-      for (const code of codes) {
+      const frame = await this.captureFrame();
+      if (!this.reading) {
+        // Stopped while the picture was taken: nobody wants it decoded.
+        if (frame && 'bitmap' in frame.request) frame.request.bitmap.close();
+        return;
+      }
+      const reply = frame ? await this.decoder.decode(frame) : { texts: [] };
+      if ('error' in reply) throw new Error(reply.error);
+      for (const text of reply.texts) {
         if (!this.reading) break;
         // An empty text cannot name anything: it counts as no text.
-        this.emit({ text: code.rawValue === '' ? undefined : code.rawValue });
+        this.emit({ text: text === '' ? undefined : text });
       }
     } catch (error) {
       // The same failure would repeat on every frame; one line on the console is enough.
@@ -140,17 +151,30 @@ class CameraController implements ScannerController {
   }
 
   /** The current picture, scaled down to what the decoder needs; none before the first frame. */
-  private drawFrame(): HTMLCanvasElement | undefined {
+  private async captureFrame(): Promise<Frame | undefined> {
     const { videoWidth, videoHeight } = this.surface;
-    if (!this.context || videoWidth === 0 || videoHeight === 0) return undefined;
+    if (videoWidth === 0 || videoHeight === 0) return undefined;
     const scale = Math.min(1, maxDecodeSide / Math.max(videoWidth, videoHeight));
     const width = Math.round(videoWidth * scale);
     const height = Math.round(videoHeight * scale);
+    if (workerDrawsBitmaps) {
+      const bitmap = await createImageBitmap(this.surface, { resizeWidth: width, resizeHeight: height });
+      return { request: { bitmap }, transfer: [bitmap] };
+    }
+    const pixels = this.readPixels(width, height);
+    return pixels && { request: { pixels, width, height }, transfer: [pixels] };
+  }
+
+  private readPixels(width: number, height: number): ArrayBuffer | undefined {
+    // Read back on every frame: a canvas kept in memory rather than on the GPU makes that cheap.
+    this.pixelReader ??= document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+    const context = this.pixelReader;
+    if (!context) return undefined;
     // Resizing a canvas reallocates it, so only when the camera's picture size changes.
-    if (this.canvas.width !== width) this.canvas.width = width;
-    if (this.canvas.height !== height) this.canvas.height = height;
-    this.context.drawImage(this.surface, 0, 0, width, height);
-    return this.canvas;
+    if (context.canvas.width !== width) context.canvas.width = width;
+    if (context.canvas.height !== height) context.canvas.height = height;
+    context.drawImage(this.surface, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height).data.buffer;
   }
 
   private emit(result: ScanResult): void {

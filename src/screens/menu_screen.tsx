@@ -145,5 +145,6 @@ function MenuRow({ icon, title, onClick }: { icon: ReactNode; title: string; onC
 }
 
 function MenuDivider() {
-  return <Divider component="li" sx={{ mx: '1vw', borderColor: menuGrey }} />;
+  // Only a line to the eye: a separator role among the rows would break the list for assistive technology.
+  return <Divider component="li" aria-hidden sx={{ mx: '1vw', borderColor: menuGrey }} />;
 }

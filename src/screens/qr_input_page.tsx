@@ -100,7 +100,9 @@ export function QRInputPage() {
             flexShrink: 0,
           }}
         >
+          {/* The scan's result; a paragraph may not carry a label. */}
           <Typography
+            component="output"
             data-testid="plan-identifier"
             aria-label="Идентификатор плана"
             noWrap

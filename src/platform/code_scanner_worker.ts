@@ -1,0 +1,71 @@
+// The decoder's own thread. Reading one frame takes tens of milliseconds on a phone; on the UI thread
+// that made the camera picture and every touch stutter while the scan page was open.
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
+/**
+ * One camera picture: a bitmap, drawn and read here, or, where a worker has no canvas to draw it on,
+ * its RGBA pixels, read on the UI thread.
+ */
+export type DecodeRequest =
+  | { readonly bitmap: ImageBitmap }
+  | { readonly pixels: ArrayBuffer; readonly width: number; readonly height: number };
+
+/** The texts of the codes in one picture, in the decoder's order, or why the picture could not be read. */
+export type DecodeReply = { readonly texts: readonly string[] } | { readonly error: string };
+
+/** The one side of the worker's global scope used here; the app's types describe a window, not a worker. */
+interface DecoderScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<DecodeRequest>) => void): void;
+  postMessage(reply: DecodeReply): void;
+}
+
+// Left alone, the decoder fetches its .wasm from a public CDN; the app serves its own copy instead.
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path,
+  },
+});
+
+// Created at once, so the .wasm is fetched and compiled while the camera starts.
+const detector = new BarcodeDetector();
+let canvas: OffscreenCanvas | undefined;
+// Read back on every frame: a canvas kept in memory rather than on the GPU makes that cheap.
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixelsOf(request: DecodeRequest): ImageData | undefined {
+  if ('pixels' in request) {
+    return new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
+  }
+  const { bitmap } = request;
+  try {
+    const { width, height } = bitmap;
+    if (width === 0 || height === 0) return undefined;
+    // Resizing a canvas reallocates it, so only when the camera's picture size changes.
+    if (!canvas || canvas.width !== width || canvas.height !== height) {
+      canvas = new OffscreenCanvas(width, height);
+      context = canvas.getContext('2d', { willReadFrequently: true });
+    }
+    if (!context) throw new Error('No 2D canvas in the decoder worker');
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, width, height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function decode(request: DecodeRequest): Promise<DecodeReply> {
+  try {
+    const image = pixelsOf(request);
+    const codes = image ? await detector.detect(image) : [];
+    return { texts: codes.map((code) => code.rawValue) };
+  } catch (error) {
+    return { error: String(error) };
+  }
+}
+
+const scope = self as unknown as DecoderScope;
+scope.addEventListener('message', (event) => {
+  void decode(event.data).then((reply) => scope.postMessage(reply));
+});
