@@ -30,8 +30,7 @@ function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly st
     // Leaflet blanks a tile it drops with a data: GIF.
     'img-src': ["'self'", 'data:', `https://*.${settings.tileHost}`],
     'media-src': ["'self'"],
-    // Vite inlines the smallest Roboto subsets as data: URLs.
-    'font-src': ["'self'", 'data:'],
+    'font-src': ["'self'"],
     'connect-src': ["'self'", ...serviceOrigin],
     // The scanner's decoder moves into a dedicated worker of the app's own.
     'worker-src': ["'self'", 'blob:'],
