@@ -86,6 +86,9 @@ export default defineConfig(({ command, mode }) => {
         },
       ],
     },
+    // The dev server finds the app's dependencies by crawling its imports, but not a worker's: found only
+    // at the first scan, the decoder's would make it reload the page under the operator.
+    optimizeDeps: { include: ['barcode-detector/ponyfill'] },
     server: {
       port: 5173,
       strictPort: true,
