@@ -141,7 +141,7 @@ export class HomeScreenState extends ScreenState {
     this.attached = true;
     if (this.firstRefreshStarted) return;
     this.firstRefreshStarted = true;
-    this.refreshPosition();
+    this.getCurrentLocation();
   }
 
   /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
@@ -196,7 +196,7 @@ export class HomeScreenState extends ScreenState {
    * The one-shot fix that moves the map. Only one is asked for at a time, and one that has not come
    * within its limit is given up, its late answer ignored: nothing waits for it.
    */
-  private refreshPosition(): void {
+  private getCurrentLocation(): void {
     if (this.refreshInFlight) return;
     this.refreshInFlight = true;
     let settled = false;
@@ -281,10 +281,10 @@ export class HomeScreenState extends ScreenState {
       case 'fix':
         this.lastFixAt = this.deps.now();
         if (this.status.kind === 'noFixes') this.status = { kind: 'waiting' };
-        this.refreshPosition();
+        this.getCurrentLocation();
         return;
       case 'tick':
-        this.refreshPosition();
+        this.getCurrentLocation();
         return;
       case 'report':
         this.reportAnswered(event.fix, event.outcome);

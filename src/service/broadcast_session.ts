@@ -91,7 +91,7 @@ export class BroadcastSession {
   private ended = false;
   private held = false;
   private releaseUpdates: (() => void) | undefined;
-  private reportTimer: TimerHandle | undefined;
+  private trackingTimer: TimerHandle | undefined;
   private noFixTimer: TimerHandle | undefined;
   private lastFixAt = 0;
   private refusedWhileStarting: LocationRefusal | undefined;
@@ -133,7 +133,7 @@ export class BroadcastSession {
       return { kind: 'locationRefused', refusal: this.refusedWhileStarting };
     }
     this.running = true;
-    this.reportTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
+    this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
     this.lastFixAt = this.deps.now();
     this.watchForFixes(noFixAlarmMs);
     return { kind: 'running' };
@@ -156,7 +156,7 @@ export class BroadcastSession {
     this.running = false;
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
-    this.deps.timers.clearInterval(this.reportTimer);
+    this.deps.timers.clearInterval(this.trackingTimer);
     this.deps.timers.clearTimeout(this.noFixTimer);
     this.stopService();
   }
@@ -165,14 +165,14 @@ export class BroadcastSession {
     if (this.ended) return;
     this.deps.memory.lastKnownLocation = fix;
     this.lastFixAt = this.deps.now();
-    this.report(fix);
+    this.sendLocationData(fix);
     this.listener({ kind: 'fix', fix });
   }
 
   private tick(): void {
     if (this.ended) return;
     const fix = this.deps.memory.lastKnownLocation;
-    if (fix) this.report(fix);
+    if (fix) this.sendLocationData(fix);
     this.listener({ kind: 'tick' });
   }
 
@@ -186,7 +186,7 @@ export class BroadcastSession {
     this.listener({ kind: 'locationRefused', refusal });
   }
 
-  private report(fix: LocationFix): void {
+  private sendLocationData(fix: LocationFix): void {
     if (this.held) return;
     this.deps.planService.track(this.uuid, fix).then(
       (result) => {
