@@ -122,8 +122,6 @@ export class HomeScreenState extends ScreenState {
   private fadeTimer: TimerHandle | undefined;
   private refreshInFlight = false;
   private lastDeliveredAt: number | undefined;
-  private lastFixAt: number | undefined;
-  private startedAt = 0;
   private inFlight = { start: false, pause: false, finish: false };
 
   constructor(
@@ -200,29 +198,26 @@ export class HomeScreenState extends ScreenState {
     if (this.refreshInFlight) return;
     this.refreshInFlight = true;
     let settled = false;
-    const limit = this.deps.timers.setTimeout(() => {
-      if (settled) return;
+    /** The first of answer, failure and time limit ends this refresh; the others then do nothing. */
+    const settle = (): boolean => {
+      if (settled) return false;
       settled = true;
       this.refreshInFlight = false;
-      this.deps.console.error(`No position within ${positionRefreshLimitMs / 1000} s`);
+      this.deps.timers.clearTimeout(limit);
+      return true;
+    };
+    const limit = this.deps.timers.setTimeout(() => {
+      if (settle()) this.deps.console.error(`No position within ${positionRefreshLimitMs / 1000} s`);
     }, positionRefreshLimitMs);
     this.deps.positionProvider.getCurrentPosition().then(
       (position) => {
-        if (settled) return;
-        settled = true;
-        this.refreshInFlight = false;
-        this.deps.timers.clearTimeout(limit);
-        if (!this.attached) return;
+        if (!settle() || !this.attached) return;
         this.currentPosition = position;
         this.mapController.move(position.latitude, position.longitude, trackingZoom);
         this.rebuild();
       },
       (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        this.refreshInFlight = false;
-        this.deps.timers.clearTimeout(limit);
-        this.reportError(error);
+        if (settle()) this.reportError(error);
       },
     );
   }
@@ -240,10 +235,8 @@ export class HomeScreenState extends ScreenState {
   private async startSession(): Promise<void> {
     if (!this.attached) return;
     this.session?.end();
-    const session = new BroadcastSession(
-      this.uuid,
-      { ...this.deps, memory: this, console: this.deps.console },
-      (event) => this.sessionEvent(session, event),
+    const session = new BroadcastSession(this.uuid, { ...this.deps, memory: this }, (event) =>
+      this.sessionEvent(session, event),
     );
     this.session = session;
     this.successMessage(texts.started);
@@ -256,8 +249,6 @@ export class HomeScreenState extends ScreenState {
         this.showAnimation = true;
         this.isTracking = true;
         this.animationOpacity = 1.0;
-        this.lastFixAt = undefined;
-        this.startedAt = this.deps.now();
         this.status = { kind: 'waiting' };
         this.rebuild();
         this.scheduleFade();
@@ -279,7 +270,6 @@ export class HomeScreenState extends ScreenState {
     if (this.session !== session || !this.attached) return;
     switch (event.kind) {
       case 'fix':
-        this.lastFixAt = this.deps.now();
         if (this.status.kind === 'noFixes') this.status = { kind: 'waiting' };
         this.getCurrentLocation();
         return;
@@ -294,7 +284,7 @@ export class HomeScreenState extends ScreenState {
         this.errorMessage(locationRefusalTexts[event.refusal]);
         return;
       case 'noFixes':
-        this.status = { kind: 'noFixes', since: this.lastFixAt ?? this.startedAt };
+        this.status = { kind: 'noFixes', since: event.since };
         this.rebuild();
         return;
     }

@@ -28,10 +28,13 @@ export function QRInputPage() {
           return navigator.push<string>((close) => <QRScanPage close={close} />);
         },
         openTracking: (uuid, radius) => {
-          void loadTrackingScreen().then((HomeScreen) => {
-            // The chunk may have taken a moment: open nothing over a page that came meanwhile.
-            if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
-          });
+          loadTrackingScreen().then(
+            (HomeScreen) => {
+              // The chunk may have taken a moment: open nothing over a page that came meanwhile.
+              if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
+            },
+            (error: unknown) => console.error(error),
+          );
         },
         showMessageBar: (bar) => navigator.showMessageBar(bar),
         isOnTop,

@@ -35,8 +35,8 @@ export type SessionEvent =
   | { readonly kind: 'tick' }
   | { readonly kind: 'report'; readonly fix: LocationFix; readonly outcome: ReportOutcome }
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal }
-  /** No fix has come for `noFixAlarmMs`; the next fix ends the alarm. */
-  | { readonly kind: 'noFixes' };
+  /** No fix has come for `noFixAlarmMs` since `since` (the last fix, or the start); the next fix ends it. */
+  | { readonly kind: 'noFixes'; readonly since: number };
 
 export type StartOutcome =
   | { readonly kind: 'running' }
@@ -114,6 +114,8 @@ export class BroadcastSession {
   async start(): Promise<StartOutcome> {
     const service = this.deps.backgroundLocation;
     this.stopService();
+    // Fixes may come while the service is still starting; without one, the quiet is counted from here.
+    this.lastFixAt = this.deps.now();
     try {
       await service.setNotification(serviceNotification);
       await service.setUpdateInterval(serviceUpdateIntervalMs);
@@ -134,7 +136,6 @@ export class BroadcastSession {
     }
     this.running = true;
     this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
-    this.lastFixAt = this.deps.now();
     this.watchForFixes(noFixAlarmMs);
     return { kind: 'running' };
   }
@@ -215,7 +216,7 @@ export class BroadcastSession {
       if (this.ended) return;
       const quietMs = this.deps.now() - this.lastFixAt;
       if (quietMs >= noFixAlarmMs) {
-        this.listener({ kind: 'noFixes' });
+        this.listener({ kind: 'noFixes', since: this.lastFixAt });
         this.watchForFixes(noFixAlarmMs);
       } else {
         this.watchForFixes(noFixAlarmMs - quietMs);

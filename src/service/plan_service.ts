@@ -141,10 +141,15 @@ function statusFailure(status: number): StatusFailure {
   return { kind: 'status', status, error: new PlanServiceError(failedToLoadData) };
 }
 
-/** The reply of "track", "pause" or "stop", or why it is not one. */
-function decodeAnswer(body: string): PlanAnswer | UndecodableReply {
+/** The reply of "track", "pause" or "stop"; fails like `decodePlanReply`. */
+function decodeAnswer(body: string): PlanAnswer {
+  return { kind: 'answer', ...decodePlanReply(body) };
+}
+
+/** A 200's body decoded, or why it is not the reply expected. */
+function decoded<A>(body: string, decode: (body: string) => A): A | UndecodableReply {
   try {
-    return { kind: 'answer', ...decodePlanReply(body) };
+    return decode(body);
   } catch (error) {
     return { kind: 'undecodable', error: error as PlanServiceError };
   }
@@ -185,7 +190,7 @@ export class PlanService {
       return { kind: 'transport', error };
     }
     if (response.status !== 200) return { ...statusFailure(response.status), body };
-    return { ...decodeAnswer(body), body };
+    return { ...decoded(body, decodeAnswer), body };
   }
 
   pause(uuid: string): Promise<ReplyResult> {
@@ -201,7 +206,7 @@ export class PlanService {
     method: 'GET' | 'POST',
     operation: PlanOperation,
     uuid: string,
-    decode: (body: string) => A | UndecodableReply,
+    decode: (body: string) => A,
   ): Promise<A | PlanFailure> {
     let body: string;
     try {
@@ -211,11 +216,7 @@ export class PlanService {
     } catch (error) {
       return { kind: 'transport', error };
     }
-    try {
-      return decode(body);
-    } catch (error) {
-      return { kind: 'undecodable', error: error as PlanServiceError };
-    }
+    return decoded(body, decode);
   }
 
   private send(method: 'GET' | 'POST', operation: PlanOperation, uuid?: string, body?: string) {

@@ -39,9 +39,7 @@ const loadDialogLayer = preloadable(() => import('./dialog_layer'));
 const DialogLayer = lazy(loadDialogLayer);
 
 /** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
-export function preloadDialogs(): Promise<unknown> {
-  return loadDialogLayer();
-}
+export const preloadDialogs: () => Promise<unknown> = loadDialogLayer;
 
 const NavigatorContext = createContext<PageStack | undefined>(undefined);
 const PageKeyContext = createContext<number | undefined>(undefined);

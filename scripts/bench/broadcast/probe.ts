@@ -18,18 +18,17 @@ export const probe = `
     }),
   };
   const geolocation = navigator.geolocation;
-  const watchPosition = geolocation.watchPosition.bind(geolocation);
-  geolocation.watchPosition = (success, failure, options) =>
-    watchPosition((position) => {
-      state.backgroundFixes.push(performance.now());
-      success(position);
-    }, failure, options);
-  const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
-  geolocation.getCurrentPosition = (success, failure, options) =>
-    getCurrentPosition((position) => {
-      state.fixes.push(performance.now());
-      success(position);
-    }, failure, options);
+  // Each position handed to the page is stamped on its way in: watched ones are the background fixes.
+  const stamped = (method, times) => {
+    const original = geolocation[method].bind(geolocation);
+    geolocation[method] = (success, failure, options) =>
+      original((position) => {
+        times.push(performance.now());
+        success(position);
+      }, failure, options);
+  };
+  stamped('watchPosition', state.backgroundFixes);
+  stamped('getCurrentPosition', state.fixes);
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
