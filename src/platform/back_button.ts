@@ -4,13 +4,16 @@ import { Capacitor } from '@capacitor/core';
 /** Answer of the app to system back: it dealt with it, or the app should be left. */
 export type BackHandler = () => 'handled' | 'leave';
 
+/** Routes system back to a handler until the returned function is called. */
+export type BackButton = (onBack: BackHandler) => () => void;
+
 /**
  * Routes system back to the app: Android's hardware back on native, the browser's back on the web.
  * Returns a function that stops listening.
  */
-export function listenForBackButton(onBack: BackHandler): () => void {
+export const listenForBackButton: BackButton = (onBack) => {
   return Capacitor.isNativePlatform() ? listenNative(onBack) : listenWeb(onBack);
-}
+};
 
 function listenNative(onBack: BackHandler): () => void {
   const registration = App.addListener('backButton', () => {

@@ -6,8 +6,8 @@ import { blue } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
-import { type InAppBrowser, platformInAppBrowser } from '../platform/in_app_browser';
+import type { DeveloperConsole } from '../platform/developer_console';
+import type { InAppBrowser } from '../platform/in_app_browser';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { ScreenBackground } from '../shell/screen_background';
@@ -15,8 +15,7 @@ import { ScreenBackground } from '../shell/screen_background';
 /** The instruction picture and the link to the full instructions on the provider's website. */
 export function HelpPage() {
   const navigator = useNavigator();
-  const { instructionsUrl } = useAppServices().settings;
-  const [inAppBrowser] = useState(platformInAppBrowser);
+  const { settings, inAppBrowser, console } = useAppServices();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
@@ -50,7 +49,7 @@ export function HelpPage() {
             <Button
               variant="text"
               fullWidth
-              onClick={() => void downloadInstructions(inAppBrowser, instructionsUrl)}
+              onClick={() => void downloadInstructions(inAppBrowser, console, settings.instructionsUrl)}
               sx={{
                 color: blue[500],
                 fontSize: '4vw',
@@ -69,7 +68,11 @@ export function HelpPage() {
 }
 
 /** A page that does not open is only reported to the developer; the operator stays where they were. */
-async function downloadInstructions(browser: InAppBrowser, url: string): Promise<void> {
+async function downloadInstructions(
+  browser: InAppBrowser,
+  console: DeveloperConsole,
+  url: string,
+): Promise<void> {
   try {
     await browser.open(url);
   } catch (error) {

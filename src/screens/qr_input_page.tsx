@@ -12,33 +12,38 @@ import { useScreenState } from '../shell/use_screen_state';
 import { QRInputPageState } from './qr_input_page_state';
 
 /** The tracking screen and what opens from it (menu, help, dialogs) come in a chunk of their own. */
-const loadTrackingScreen = preloadable(async () => (await import('./home_screen')).HomeScreen);
+const loadTrackingScreen = preloadable(async () => (await import('./tracking/home_screen')).HomeScreen);
 const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QRScanPage);
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
-  const { planService, permissions } = useAppServices();
+  const { planService, permissions, console } = useAppServices();
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
     () =>
-      new QRInputPageState(permissions, planService, {
-        scan: async () => {
-          const QRScanPage = await loadScanPage();
-          return navigator.push<string>((close) => <QRScanPage close={close} />);
+      new QRInputPageState(
+        permissions,
+        planService,
+        {
+          scan: async () => {
+            const QRScanPage = await loadScanPage();
+            return navigator.push<string>((close) => <QRScanPage close={close} />);
+          },
+          openTracking: (uuid, radius) => {
+            loadTrackingScreen().then(
+              (HomeScreen) => {
+                // The chunk may have taken a moment: open nothing over a page that came meanwhile.
+                if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
+              },
+              (error: unknown) => console.error(error),
+            );
+          },
+          showMessageBar: (bar) => navigator.showMessageBar(bar),
+          isOnTop,
         },
-        openTracking: (uuid, radius) => {
-          loadTrackingScreen().then(
-            (HomeScreen) => {
-              // The chunk may have taken a moment: open nothing over a page that came meanwhile.
-              if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
-            },
-            (error: unknown) => console.error(error),
-          );
-        },
-        showMessageBar: (bar) => navigator.showMessageBar(bar),
-        isOnTop,
-      }),
+        console,
+      ),
   );
 
   // Once per screen: the state survives strict mode's second effect run, so it guards itself.

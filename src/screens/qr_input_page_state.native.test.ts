@@ -52,7 +52,7 @@ function planEntryScreen(): QRInputPageState {
     showMessageBar: () => undefined,
     isOnTop: () => true,
   };
-  return new QRInputPageState(nativePermissions, {} as PlanService, navigation);
+  return new QRInputPageState(nativePermissions, {} as PlanService, navigation, console);
 }
 
 describe('the plan entry screen on a phone', () => {

@@ -42,7 +42,7 @@ function setUp(info: () => Promise<Wire>, statuses: Partial<Record<AppPermission
       return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
     },
   );
-  const state = new QRInputPageState(permissions, planService, navigation);
+  const state = new QRInputPageState(permissions, planService, navigation, { log: vi.fn(), error: vi.fn() });
   return { state, calls, bars, navigation, checked };
 }
 

@@ -1,5 +1,6 @@
+import type { DeveloperConsole } from '../platform/developer_console';
 import type { AppPermission, Permissions } from '../platform/permissions';
-import type { InfoResult, PlanService } from '../service/plan_service';
+import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 
@@ -20,19 +21,18 @@ export const trackingCircleRadius = 10.0;
 /** What "Войти" leads to: the tracking screen, or a red bar with one of these texts. */
 type SignInOutcome = { readonly open: true } | { readonly open: false; readonly text: string };
 
-const refusalTexts: Readonly<Record<number, string>> = {
-  [-1]: 'План не существует',
-  [-2]: 'План еще не активен',
-  [-3]: 'План уже истек',
+const refusalTexts: Readonly<Record<Exclude<PlanVerdict, 'accepted'>, string>> = {
+  noSuchPlan: 'План не существует',
+  notActive: 'План еще не активен',
+  timeOver: 'План уже истек',
+  unknown: 'Неизвестная ошибка',
 };
 
 /** Every outcome of the check, in one place. */
 function signInOutcome(result: InfoResult): SignInOutcome {
   if (result.kind !== 'answer') return { open: false, text: 'Произошла ошибка' };
-  const { code } = result;
-  if (code.form === 'integer' && code.value === 0) return { open: true };
-  const text = code.form === 'integer' ? refusalTexts[code.value] : undefined;
-  return { open: false, text: text ?? 'Неизвестная ошибка' };
+  if (result.verdict === 'accepted') return { open: true };
+  return { open: false, text: refusalTexts[result.verdict] };
 }
 
 /** The plan identifier obtained by scanning and the sign-in check with the plan service. */
@@ -44,6 +44,7 @@ export class QRInputPageState extends ScreenState {
     private readonly permissions: Permissions,
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
+    private readonly console: DeveloperConsole,
   ) {
     super();
   }
@@ -55,7 +56,7 @@ export class QRInputPageState extends ScreenState {
     if (this.permissionsRequested) return;
     this.permissionsRequested = true;
     // A failing platform call only ends the sequence; the screens that need a permission meet its absence.
-    this.requestAllPermissions().catch((error: unknown) => console.error(error));
+    this.requestAllPermissions().catch((error: unknown) => this.console.error(error));
   }
 
   /** Asks, in order, for what the later screens need; the answers are not used here. */
@@ -80,7 +81,7 @@ export class QRInputPageState extends ScreenState {
       text = await this.navigation.scan();
     } catch (error) {
       // The scanner could not be opened (its code failed to load): the identifier stays as it was.
-      console.error(error);
+      this.console.error(error);
       return;
     }
     if (text === undefined) return;

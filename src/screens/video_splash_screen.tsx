@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { createAssetVideoPlayer } from '../platform/video_player';
+import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { useScreenState } from '../shell/use_screen_state';
 import { QRInputPage } from './qr_input_page';
@@ -9,12 +9,16 @@ import { VideoSplashScreenState } from './video_splash_screen_state';
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
 export function VideoSplashScreen() {
+  const { createVideoPlayer, timers, console } = useAppServices();
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
-      new VideoSplashScreenState(createAssetVideoPlayer, {
-        openPlanEntry: () => navigator.replace(() => <QRInputPage />),
-      }),
+      new VideoSplashScreenState(
+        createVideoPlayer,
+        { openPlanEntry: () => navigator.replace(() => <QRInputPage />) },
+        timers,
+        console,
+      ),
   );
 
   useEffect(() => {

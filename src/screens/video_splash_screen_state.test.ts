@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { globalTimers } from '../platform/timers';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import {
   initializationTimeoutMs,
@@ -92,7 +93,6 @@ let state: VideoSplashScreenState;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
   players = [];
   openPlanEntry = vi.fn<() => void>();
   state = new VideoSplashScreenState(
@@ -102,6 +102,8 @@ beforeEach(() => {
       return player;
     },
     { openPlanEntry },
+    globalTimers,
+    { log: vi.fn(), error: vi.fn() },
   );
 });
 

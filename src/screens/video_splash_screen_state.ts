@@ -1,4 +1,5 @@
-import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
+import type { DeveloperConsole } from '../platform/developer_console';
+import type { TimerHandle, Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import { ScreenState } from '../shell/screen_state';
 
@@ -27,7 +28,8 @@ export class VideoSplashScreenState extends ScreenState {
   constructor(
     private readonly createPlayer: (asset: string) => VideoPlayer,
     private readonly navigation: SplashNavigation,
-    private readonly timers: Timers = globalTimers,
+    private readonly timers: Timers,
+    private readonly console: DeveloperConsole,
   ) {
     super();
   }
@@ -105,7 +107,7 @@ export class VideoSplashScreenState extends ScreenState {
 
   private onFailure(player: VideoPlayer, error: unknown): void {
     if (player !== this.controller) return;
-    console.error(error);
+    this.console.error(error);
     this.leave();
   }
 

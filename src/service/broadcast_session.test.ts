@@ -62,9 +62,9 @@ function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: bo
       backgroundLocation: service,
       timers: globalTimers,
       console: { log, error },
-      memory,
       now: Date.now,
     },
+    memory,
     (event) => events.push(event),
   );
   const answer = async (result: TrackResult) => {
@@ -133,16 +133,23 @@ describe('events and reactions of a running session', () => {
   test.each<[string, TrackResult, SessionEvent, string[], number]>([
     [
       '200, code 0',
-      { kind: 'answer', code: 0, message: 'ok', body: '{"code":0,"message":"ok"}' },
-      { kind: 'report', fix: fixA, outcome: { kind: 'accepted', code: 0 } },
+      { kind: 'answer', code: 0, message: 'ok', verdict: 'accepted', body: '{"code":0,"message":"ok"}' },
+      { kind: 'report', fix: fixA, outcome: { kind: 'delivered' } },
       ['{"code":0,"message":"ok"}', 'Ошибка: ok'],
       0,
     ],
     [
       '200, code -3',
-      { kind: 'answer', code: -3, message: 'late', body: '{"code":-3}' },
-      { kind: 'report', fix: fixA, outcome: { kind: 'planRefused', code: -3 } },
+      { kind: 'answer', code: -3, message: 'late', verdict: 'timeOver', body: '{"code":-3}' },
+      { kind: 'report', fix: fixA, outcome: { kind: 'planRefused', refusal: 'timeOver' } },
       ['{"code":-3}'],
+      0,
+    ],
+    [
+      '200, a code the app does not know',
+      { kind: 'answer', code: 4, message: 'odd', verdict: 'unknown', body: '{"code":4}' },
+      { kind: 'report', fix: fixA, outcome: { kind: 'unknownCode' } },
+      ['{"code":4}', 'Ошибка: odd'],
       0,
     ],
     [
@@ -221,7 +228,7 @@ test('an ended session sends nothing, and its late replies are told to no one', 
   memory.lastKnownLocation = fixB;
   fix(fixB);
   await vi.advanceTimersByTimeAsync(300_000);
-  await answer({ kind: 'answer', code: -3, message: 'late', body: '{}' });
+  await answer({ kind: 'answer', code: -3, message: 'late', verdict: 'timeOver', body: '{}' });
   expect(reports).toEqual([fixA]);
   expect(events).toEqual([]);
   expect(log).not.toHaveBeenCalled();

@@ -3,9 +3,12 @@ import type {
   LocationRefusal,
   ServiceNotification,
 } from '../platform/background_location';
+import type { DeveloperConsole } from '../platform/developer_console';
 import type { LocationFix } from '../platform/location_fix';
 import type { TimerHandle, Timers } from '../platform/timers';
-import type { PlanService, TrackResult } from './plan_service';
+import { consoleLines } from './console_lines';
+import { NoFixWatch } from './no_fix_watch';
+import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from './plan_service';
 
 export const reportIntervalMs = 60_000;
 export const serviceNotification: ServiceNotification = {
@@ -15,15 +18,15 @@ export const serviceNotification: ServiceNotification = {
 };
 export const serviceUpdateIntervalMs = 2000;
 export const serviceDistanceFilterMetres = 1.0;
-/** A running broadcast without a fix for this long is told to the operator: the phone may have lost location. */
-export const noFixAlarmMs = 120_000;
 
 /** What became of one report. */
 export type ReportOutcome =
-  /** 200 with a code that does not refuse the plan (0, or one the app does not know). */
-  | { readonly kind: 'accepted'; readonly code: number }
-  /** 200 with -1, -2 or -3: the service will take no more reports for this plan. */
-  | { readonly kind: 'planRefused'; readonly code: number }
+  /** 200 with code 0: the service has the position. */
+  | { readonly kind: 'delivered' }
+  /** 200 with a code the app does not know: only logged. */
+  | { readonly kind: 'unknownCode' }
+  /** 200 with a refusal: the service will take no more reports for this plan. */
+  | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
   /** Any other status: the service answered, but not with a reply. */
   | { readonly kind: 'status'; readonly status: number }
   /** No answer at all, or a 200 whose body is not a reply: the report is lost. */
@@ -35,7 +38,7 @@ export type SessionEvent =
   | { readonly kind: 'tick' }
   | { readonly kind: 'report'; readonly fix: LocationFix; readonly outcome: ReportOutcome }
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal }
-  /** No fix has come for `noFixAlarmMs` since `since` (the last fix, or the start); the next fix ends it. */
+  /** No fix has come for the alarm's time since `since` (the last fix, or the start); the next fix ends it. */
   | { readonly kind: 'noFixes'; readonly since: number };
 
 export type StartOutcome =
@@ -50,28 +53,29 @@ export interface FixMemory {
   lastKnownLocation: LocationFix | undefined;
 }
 
-export interface DeveloperConsole {
-  log(...data: unknown[]): void;
-  error(...data: unknown[]): void;
-}
-
 export interface BroadcastSessionDependencies {
   readonly planService: Pick<PlanService, 'track'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
-  readonly memory: FixMemory;
   readonly now: () => number;
 }
 
-const refusingCodes: ReadonlySet<number> = new Set([-1, -2, -3]);
+/**
+ * Where a session stands. Reports leave while starting (fixes may come before the service has confirmed
+ * its start) and while running; `held` and `holding` keep them back while a pause or finish is answered.
+ */
+type Phase =
+  | { readonly name: 'starting'; readonly held: boolean; readonly refusal: LocationRefusal | undefined }
+  | { readonly name: 'running' }
+  | { readonly name: 'holding' }
+  | { readonly name: 'ended' };
 
 function reportOutcome(result: TrackResult): ReportOutcome {
   switch (result.kind) {
     case 'answer':
-      return refusingCodes.has(result.code)
-        ? { kind: 'planRefused', code: result.code }
-        : { kind: 'accepted', code: result.code };
+      if (isPlanRefusal(result.verdict)) return { kind: 'planRefused', refusal: result.verdict };
+      return result.verdict === 'accepted' ? { kind: 'delivered' } : { kind: 'unknownCode' };
     case 'status':
       return { kind: 'status', status: result.status };
     default:
@@ -88,23 +92,25 @@ function reportOutcome(result: TrackResult): ReportOutcome {
  * fix (moving the map) runs beside them and never holds one back.
  */
 export class BroadcastSession {
-  private ended = false;
-  private held = false;
+  private phase: Phase = { name: 'starting', held: false, refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
   private trackingTimer: TimerHandle | undefined;
-  private noFixTimer: TimerHandle | undefined;
-  private lastFixAt = 0;
-  private refusedWhileStarting: LocationRefusal | undefined;
-  private running = false;
+  private readonly noFixWatch: NoFixWatch;
 
   constructor(
     private readonly uuid: string,
     private readonly deps: BroadcastSessionDependencies,
+    /** The last fix, kept by the owner across sessions. */
+    private readonly memory: FixMemory,
     private readonly listener: (event: SessionEvent) => void,
-  ) {}
+  ) {
+    this.noFixWatch = new NoFixWatch(deps.timers, deps.now, (since) =>
+      this.listener({ kind: 'noFixes', since }),
+    );
+  }
 
   get isEnded(): boolean {
-    return this.ended;
+    return this.phase.name === 'ended';
   }
 
   /**
@@ -115,11 +121,11 @@ export class BroadcastSession {
     const service = this.deps.backgroundLocation;
     this.stopService();
     // Fixes may come while the service is still starting; without one, the quiet is counted from here.
-    this.lastFixAt = this.deps.now();
+    this.noFixWatch.reset();
     try {
       await service.setNotification(serviceNotification);
       await service.setUpdateInterval(serviceUpdateIntervalMs);
-      if (this.ended) return { kind: 'ended' };
+      if (this.isEnded) return { kind: 'ended' };
       this.releaseUpdates = service.registerUpdateCallback(
         (fix) => this.fixArrived(fix),
         (refusal) => this.refused(refusal),
@@ -129,58 +135,70 @@ export class BroadcastSession {
       this.end();
       return { kind: 'failed', error };
     }
-    if (this.ended) return { kind: 'ended' };
-    if (this.refusedWhileStarting) {
+    const phase = this.phase;
+    if (phase.name !== 'starting') return { kind: 'ended' };
+    if (phase.refusal) {
       this.end();
-      return { kind: 'locationRefused', refusal: this.refusedWhileStarting };
+      return { kind: 'locationRefused', refusal: phase.refusal };
     }
-    this.running = true;
+    this.phase = { name: phase.held ? 'holding' : 'running' };
     this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
-    this.watchForFixes(noFixAlarmMs);
+    this.noFixWatch.watch();
     return { kind: 'running' };
   }
 
   /** From a pause or finish being pressed until it is answered, no report leaves. */
   holdReports(): void {
-    this.held = true;
+    this.setHeld(true);
   }
 
   /** The pause or finish failed: the broadcast goes on as before. */
   resumeReports(): void {
-    this.held = false;
+    this.setHeld(false);
   }
 
   /** Local stop; safe to call any number of times. */
   end(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.running = false;
+    if (this.isEnded) return;
+    this.phase = { name: 'ended' };
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
     this.deps.timers.clearInterval(this.trackingTimer);
-    this.deps.timers.clearTimeout(this.noFixTimer);
+    this.noFixWatch.stop();
     this.stopService();
   }
 
+  private setHeld(held: boolean): void {
+    const phase = this.phase;
+    if (phase.name === 'starting') this.phase = { ...phase, held };
+    else if (phase.name !== 'ended') this.phase = { name: held ? 'holding' : 'running' };
+  }
+
+  private get reportsHeld(): boolean {
+    const phase = this.phase;
+    return phase.name === 'holding' || (phase.name === 'starting' && phase.held);
+  }
+
   private fixArrived(fix: LocationFix): void {
-    if (this.ended) return;
-    this.deps.memory.lastKnownLocation = fix;
-    this.lastFixAt = this.deps.now();
+    if (this.isEnded) return;
+    this.memory.lastKnownLocation = fix;
+    this.noFixWatch.fixArrived();
     this.sendLocationData(fix);
     this.listener({ kind: 'fix', fix });
   }
 
   private tick(): void {
-    if (this.ended) return;
-    const fix = this.deps.memory.lastKnownLocation;
+    if (this.isEnded) return;
+    const fix = this.memory.lastKnownLocation;
     if (fix) this.sendLocationData(fix);
     this.listener({ kind: 'tick' });
   }
 
   private refused(refusal: LocationRefusal): void {
-    if (this.ended) return;
-    if (!this.running) {
-      this.refusedWhileStarting ??= refusal;
+    const phase = this.phase;
+    if (phase.name === 'ended') return;
+    if (phase.name === 'starting') {
+      this.phase = { ...phase, refusal: phase.refusal ?? refusal };
       return;
     }
     this.end();
@@ -188,40 +206,28 @@ export class BroadcastSession {
   }
 
   private sendLocationData(fix: LocationFix): void {
-    if (this.held) return;
+    if (this.reportsHeld) return;
     this.deps.planService.track(this.uuid, fix).then(
       (result) => {
-        if (this.ended) return;
-        if (result.kind === 'transport') {
-          this.deps.console.error(result.error);
-        } else {
-          this.deps.console.log(result.body);
-          if (result.kind === 'undecodable') this.deps.console.error(result.error);
-          if (result.kind === 'answer' && !refusingCodes.has(result.code)) {
-            this.deps.console.log(`Ошибка: ${result.message}`);
-          }
-        }
+        if (this.isEnded) return;
+        this.logReply(result);
         this.listener({ kind: 'report', fix, outcome: reportOutcome(result) });
       },
       (error: unknown) => this.deps.console.error(error),
     );
   }
 
-  /**
-   * One timer for the alarm, not one per fix: when it fires early because fixes came meanwhile, it
-   * waits out the rest of the time since the latest one.
-   */
-  private watchForFixes(delayMs: number): void {
-    this.noFixTimer = this.deps.timers.setTimeout(() => {
-      if (this.ended) return;
-      const quietMs = this.deps.now() - this.lastFixAt;
-      if (quietMs >= noFixAlarmMs) {
-        this.listener({ kind: 'noFixes', since: this.lastFixAt });
-        this.watchForFixes(noFixAlarmMs);
-      } else {
-        this.watchForFixes(noFixAlarmMs - quietMs);
-      }
-    }, delayMs);
+  /** The body of every reply that came, then what was wrong with it, or the message of a code not acted on. */
+  private logReply(result: TrackResult): void {
+    const { console } = this.deps;
+    if (result.kind === 'transport') {
+      console.error(result.error);
+      return;
+    }
+    console.log(result.body);
+    if (result.kind === 'undecodable') console.error(result.error);
+    if (result.kind === 'answer' && !isPlanRefusal(result.verdict))
+      console.log(consoleLines.error(result.message));
   }
 
   /** The service stops on its own time; nothing waits for it. */

@@ -162,14 +162,19 @@ describe('PlanService requests', () => {
   });
 
   test.each([
-    ['{"code":0,"message":"ok","plan":{}}', { form: 'integer', value: 0 }],
-    ['{"code":-2.0}', { form: 'integer', value: -2 }],
-    ['{"code":-1.5}', { form: 'other-number' }],
-    ['{"code":"0"}', { form: 'absent' }],
-    ['{"message":"ok"}', { form: 'absent' }],
-  ])('info reads %s as code %j', async (body, code) => {
+    ['{"code":0,"message":"ok","plan":{}}', 'accepted'],
+    ['{"code":0.0}', 'accepted'],
+    ['{"code":-1}', 'noSuchPlan'],
+    ['{"code":-2.0}', 'notActive'],
+    ['{"code":-3}', 'timeOver'],
+    ['{"code":7}', 'unknown'],
+    ['{"code":-1.5}', 'unknown'],
+    ['{"code":"0"}', 'unknown'],
+    ['{"code":null}', 'unknown'],
+    ['{"message":"ok"}', 'unknown'],
+  ])('info reads %s as %s', async (body, verdict) => {
     const { service } = serviceAnswering(200, body);
-    expect(await service.info('u')).toEqual({ kind: 'answer', code });
+    expect(await service.info('u')).toEqual({ kind: 'answer', verdict });
   });
 
   test.each([
@@ -182,7 +187,9 @@ describe('PlanService requests', () => {
   });
 
   test.each([
-    [200, '{"code":-3,"message":"late"}', { kind: 'answer', code: -3, message: 'late' }],
+    [200, '{"code":-3,"message":"late"}', { kind: 'answer', code: -3, message: 'late', verdict: 'timeOver' }],
+    [200, '{"code":0,"message":"ok"}', { kind: 'answer', code: 0, message: 'ok', verdict: 'accepted' }],
+    [200, '{"code":5,"message":"?"}', { kind: 'answer', code: 5, message: '?', verdict: 'unknown' }],
     [503, 'not json', { kind: 'status', status: 503 }],
     [200, 'not json', { kind: 'undecodable' }],
   ])('track: %i %s keeps the body for the console', async (status, body, outcome) => {

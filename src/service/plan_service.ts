@@ -38,9 +38,35 @@ export interface UndecodableReply {
 
 export type PlanFailure = TransportFailure | StatusFailure | UndecodableReply;
 
-/** A reply to "track", "pause" or "stop" with its integer code. */
+/**
+ * What a reply's code means for the plan: accepted (0), one of the three refusals, or a code the app
+ * does not know (any other number, or none). Callers switch on this, never on the number.
+ */
+export type PlanVerdict = 'accepted' | 'noSuchPlan' | 'notActive' | 'timeOver' | 'unknown';
+
+/** The verdicts with which the service refuses the plan: it will take no more requests for it. */
+export type PlanRefusal = Extract<PlanVerdict, 'noSuchPlan' | 'notActive' | 'timeOver'>;
+
+const verdictsByCode: ReadonlyMap<number, PlanVerdict> = new Map([
+  [0, 'accepted'],
+  [-1, 'noSuchPlan'],
+  [-2, 'notActive'],
+  [-3, 'timeOver'],
+]);
+
+/** The verdict of a reply's "code" member, whatever JSON value it holds. */
+export function planVerdict(code: unknown): PlanVerdict {
+  return (typeof code === 'number' && verdictsByCode.get(code)) || 'unknown';
+}
+
+export function isPlanRefusal(verdict: PlanVerdict): verdict is PlanRefusal {
+  return verdict === 'noSuchPlan' || verdict === 'notActive' || verdict === 'timeOver';
+}
+
+/** A reply to "track", "pause" or "stop" with its integer code and what that code means. */
 export interface PlanAnswer extends PlanReply {
   readonly kind: 'answer';
+  readonly verdict: PlanVerdict;
 }
 
 export type ReplyResult = PlanAnswer | PlanFailure;
@@ -50,17 +76,12 @@ export type TrackResult =
   ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string }) | TransportFailure;
 
 /**
- * The "code" of an "info" reply in the three forms its reader tells apart: an integer (0.0 included,
- * as JSON does not keep the fraction), another number, or none at all (absent or not a number).
+ * An "info" reply needs no "message", and its "code" may be anything: 0.0 is 0 (JSON does not keep the
+ * fraction), while a fraction, a text or no code at all is a code the app does not know.
  */
-export type InfoCode =
-  | { readonly form: 'integer'; readonly value: number }
-  | { readonly form: 'other-number' }
-  | { readonly form: 'absent' };
-
 export interface InfoAnswer {
   readonly kind: 'answer';
-  readonly code: InfoCode;
+  readonly verdict: PlanVerdict;
 }
 
 export type InfoResult = InfoAnswer | PlanFailure;
@@ -143,7 +164,8 @@ function statusFailure(status: number): StatusFailure {
 
 /** The reply of "track", "pause" or "stop"; fails like `decodePlanReply`. */
 function decodeAnswer(body: string): PlanAnswer {
-  return { kind: 'answer', ...decodePlanReply(body) };
+  const reply = decodePlanReply(body);
+  return { kind: 'answer', ...reply, verdict: planVerdict(reply.code) };
 }
 
 /** A 200's body decoded, or why it is not the reply expected. */
@@ -153,12 +175,6 @@ function decoded<A>(body: string, decode: (body: string) => A): A | UndecodableR
   } catch (error) {
     return { kind: 'undecodable', error: error as PlanServiceError };
   }
-}
-
-export function infoCode(reply: ReplyObject): InfoCode {
-  const { code } = reply;
-  if (typeof code !== 'number') return { form: 'absent' };
-  return Number.isInteger(code) ? { form: 'integer', value: code } : { form: 'other-number' };
 }
 
 /**
@@ -175,7 +191,7 @@ export class PlanService {
   async info(uuid: string): Promise<InfoResult> {
     return this.request('GET', 'info', uuid, (body) => ({
       kind: 'answer',
-      code: infoCode(decodeReply(body)),
+      verdict: planVerdict(decodeReply(body).code),
     }));
   }
 

@@ -1,13 +1,35 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppSettings } from '../config/app_settings';
+import type { BackButton } from '../platform/back_button';
+import type { BackgroundLocation } from '../platform/background_location';
+import type { DeveloperConsole } from '../platform/developer_console';
+import type { InAppBrowser } from '../platform/in_app_browser';
 import type { Permissions } from '../platform/permissions';
+import type { PositionProvider } from '../platform/position_provider';
+import type { Timers } from '../platform/timers';
+import type { VideoPlayer } from '../platform/video_player';
+import type { BatteryExemptionOffer } from '../service/battery_exemption_offer';
 import type { PlanService } from '../service/plan_service';
 
-/** What several screens share, created once at start. Screen-specific facilities stay with their screens. */
+/**
+ * Every platform object and service of one run of the app, created once by the app's composition root;
+ * screens take from here what they use, so that nothing below the app creates one of its own.
+ */
 export interface AppServices {
   readonly settings: AppSettings;
   readonly planService: PlanService;
   readonly permissions: Permissions;
+  readonly console: DeveloperConsole;
+  readonly timers: Timers;
+  /** The phone's clock, in milliseconds. */
+  readonly now: () => number;
+  readonly backButton: BackButton;
+  readonly createVideoPlayer: (assetPath: string) => VideoPlayer;
+  readonly positionProvider: PositionProvider;
+  readonly backgroundLocation: BackgroundLocation;
+  /** One per run: the operator is asked at the first start only. */
+  readonly batteryExemptionOffer: BatteryExemptionOffer;
+  readonly inAppBrowser: InAppBrowser;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

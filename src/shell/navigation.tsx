@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { listenForBackButton } from '../platform/back_button';
+import { useAppServices } from './app_services';
 import {
   type BackInterceptor,
   type Close,
@@ -21,6 +21,7 @@ import {
 } from './page_stack';
 import { palette } from './palette';
 import { preloadable } from './preloadable';
+import { roundButtons } from './round_buttons';
 
 export type { Close, DialogLook, MessageBar, MessageTone } from './page_stack';
 
@@ -76,10 +77,11 @@ export function useIsTopPage(): () => boolean {
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const [stack] = useState(() => new PageStack(firstPage));
+  const { timers, backButton } = useAppServices();
+  const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
-  useEffect(() => listenForBackButton(() => stack.back()), [stack]);
+  useEffect(() => backButton(() => stack.back()), [stack, backButton]);
 
   return (
     <NavigatorContext.Provider value={stack}>
@@ -119,8 +121,6 @@ const toneColours: Readonly<Record<MessageTone, string>> = {
   error: palette.error,
   neutral: palette.neutral,
 };
-/** The round buttons take the bottom 72 px (16 px margin, 56 px button); a floating bar sits 8 px above. */
-const roundButtonsHeight = 72;
 
 function MessageBarView({ bar }: { bar: MessageBar }) {
   const floating = bar.aboveRoundButtons ?? false;
@@ -134,7 +134,8 @@ function MessageBarView({ bar }: { bar: MessageBar }) {
         zIndex: (theme) => theme.zIndex.snackbar,
         left: floating ? 8 : 0,
         right: floating ? 8 : 0,
-        bottom: floating ? `calc(${8 + roundButtonsHeight}px + env(safe-area-inset-bottom))` : 0,
+        // A floating bar sits 8 px above the round buttons.
+        bottom: floating ? `calc(${8 + roundButtons.height}px + env(safe-area-inset-bottom))` : 0,
         px: 2,
         py: 1.75,
         pb: floating ? 1.75 : 'calc(14px + env(safe-area-inset-bottom))',

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { globalTimers } from '../platform/timers';
 import { type Close, PageStack } from './page_stack';
 
 function stackWithPages() {
@@ -9,7 +10,7 @@ function stackWithPages() {
       closers[name] = close;
       return name;
     };
-  const stack = new PageStack(page('entry'));
+  const stack = new PageStack(page('entry'), globalTimers);
   const names = () => stack.getSnapshot().pages.map((p) => p.node);
   return { stack, page, closers, names };
 }
@@ -102,7 +103,7 @@ describe('PageStack message bars', () => {
   function barsOverTime(run: (stack: PageStack, shownAfter: (ms: number) => string | undefined) => void) {
     vi.useFakeTimers();
     try {
-      const stack = new PageStack(() => 'entry');
+      const stack = new PageStack(() => 'entry', globalTimers);
       run(stack, (ms) => {
         vi.advanceTimersByTime(ms);
         return stack.getSnapshot().messageBar?.text;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { globalTimers, type TimerHandle, type Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 
 /** Whether a bar brings good news, bad news or neither; the bar's view picks its colours. */
 export type MessageTone = 'success' | 'error' | 'neutral';
@@ -72,7 +72,7 @@ export class PageStack {
 
   constructor(
     firstPage: (close: Close<unknown>) => ReactNode,
-    private readonly timers: Timers = globalTimers,
+    private readonly timers: Timers,
   ) {
     this.snapshot = { ...this.snapshot, pages: [this.createPage(firstPage, () => undefined)] };
   }

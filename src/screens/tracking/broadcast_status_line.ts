@@ -1,4 +1,4 @@
-import type { BroadcastStatus } from './home_screen_state';
+import type { BroadcastStatus } from './broadcast_status';
 
 export interface StatusLine {
   readonly text: string;

@@ -5,9 +5,10 @@ import L from 'leaflet';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { CircleMarker, MapContainer, Marker, useMap } from 'react-leaflet';
-import type { CurrentPosition } from '../platform/position_provider';
-import { palette } from '../shell/palette';
-import { type MapController, trackingZoom } from './home_screen_state';
+import type { CurrentPosition } from '../../platform/position_provider';
+import { palette } from '../../shell/palette';
+import { roundButtons } from '../../shell/round_buttons';
+import { type MapController, trackingZoom } from './map_controller';
 
 export interface HomeMapProps {
   readonly tileHost: string;
@@ -20,13 +21,14 @@ const { navy, mapBlue: blue } = palette;
 const subdomains = ['a', 'b', 'c'] as const;
 const attribution =
   '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';
-// The credit sits at the bottom between the two round buttons, above the home indicator.
+// The credit sits at the bottom between the two round buttons (clear of the right one by its margin
+// again), above the home indicator.
 const creditBetweenButtons = {
   position: 'absolute',
   inset: 0,
   '& .leaflet-bottom.leaflet-right': {
     bottom: 'env(safe-area-inset-bottom)',
-    right: 'calc(env(safe-area-inset-right) + 88px)',
+    right: `calc(env(safe-area-inset-right) + ${roundButtons.height + roundButtons.margin}px)`,
   },
 } as const;
 const circleStyle: L.PathOptions = { color: blue, weight: 2, opacity: 1, fillColor: blue, fillOpacity: 0.3 };

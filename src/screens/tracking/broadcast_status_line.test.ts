@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
+import type { BroadcastStatus } from './broadcast_status';
 import { statusLine } from './broadcast_status_line';
-import type { BroadcastStatus } from './home_screen_state';
 
 // 09:05:07 on the phone's clock, whatever its time zone.
 const at = new Date(2026, 11, 19, 9, 5, 7).getTime();

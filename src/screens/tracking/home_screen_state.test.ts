@@ -6,14 +6,15 @@ import {
   type RefusalCallback,
   type ServiceNotification,
   type UpdateCallback,
-} from '../platform/background_location';
-import type { HttpClient, HttpRequest } from '../platform/http';
-import type { LocationFix } from '../platform/location_fix';
-import type { CurrentPosition, PositionProvider } from '../platform/position_provider';
-import { globalTimers } from '../platform/timers';
-import { type PlanOperation, PlanService } from '../service/plan_service';
-import type { MessageBar } from '../shell/page_stack';
-import { HomeScreenState, type MapView } from './home_screen_state';
+} from '../../platform/background_location';
+import type { HttpClient, HttpRequest } from '../../platform/http';
+import type { LocationFix } from '../../platform/location_fix';
+import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
+import { globalTimers } from '../../platform/timers';
+import { type PlanOperation, PlanService } from '../../service/plan_service';
+import type { MessageBar } from '../../shell/page_stack';
+import { HomeScreenState } from './home_screen_state';
+import type { MapView } from './map_controller';
 
 const uuid = 'plan-1';
 const here: CurrentPosition = { latitude: 55.75, longitude: 37.62, accuracy: 5 };

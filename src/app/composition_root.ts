@@ -1,0 +1,36 @@
+import { appSettings } from '../config/app_settings';
+import { listenForBackButton } from '../platform/back_button';
+import { platformBackgroundLocation } from '../platform/background_location';
+import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { browserConsole } from '../platform/developer_console';
+import { platformHttpClient } from '../platform/http';
+import { platformInAppBrowser } from '../platform/in_app_browser';
+import { platformPermissions } from '../platform/permissions';
+import { createPositionProvider } from '../platform/position_provider';
+import { globalTimers } from '../platform/timers';
+import { createAssetVideoPlayer } from '../platform/video_player';
+import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
+import { PlanService } from '../service/plan_service';
+import type { AppServices } from '../shell/app_services';
+
+/**
+ * The one place that creates the platform's objects and the services over them, once per run of the
+ * app; everything below receives them through the app services.
+ */
+export function createAppServices(): AppServices {
+  const settings = appSettings();
+  return {
+    settings,
+    planService: new PlanService(settings, platformHttpClient()),
+    permissions: platformPermissions(),
+    console: browserConsole,
+    timers: globalTimers,
+    now: Date.now,
+    backButton: listenForBackButton,
+    createVideoPlayer: createAssetVideoPlayer,
+    positionProvider: createPositionProvider(),
+    backgroundLocation: platformBackgroundLocation(),
+    batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
+    inAppBrowser: platformInAppBrowser(),
+  };
+}

@@ -1,0 +1,288 @@
+import type { LocationFix } from '../../platform/location_fix';
+import type { CurrentPosition } from '../../platform/position_provider';
+import {
+  BroadcastSession,
+  type BroadcastSessionDependencies,
+  type FixMemory,
+  type SessionEvent,
+} from '../../service/broadcast_session';
+import type { MessageTone } from '../../shell/page_stack';
+import { ScreenState } from '../../shell/screen_state';
+import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
+import { type ControlOutcome, ControlRequests } from './control_requests';
+import { DroneOverlay } from './drone_overlay';
+import { type HomeScreenDependencies, messageDurationMs } from './home_screen_dependencies';
+import { MapController, trackingZoom } from './map_controller';
+import { PositionRefresh } from './position_refresh';
+import { PressGuard } from './press_guard';
+import { locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
+
+/** Whether the service answered a pause or finish, which ends the broadcast whatever the code. */
+function ended(outcome: ControlOutcome): boolean {
+  return outcome.kind !== 'failed' && outcome.kind !== 'tooLate';
+}
+
+/**
+ * The tracking screen: its broadcast sessions, the buttons' actions, the service's answers told as
+ * messages, the map's position and the drone layer.
+ *
+ * A pause or finish acts only on the session that was running when it was pressed (or on none, for a
+ * finish while idle): when it is answered after another start, it is too late to act on anything.
+ *
+ * The page may be removed while requests, fixes and timers are still under way. From then on
+ * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
+ * stop for a removed page would end the broadcast of the next one.
+ */
+export class HomeScreenState extends ScreenState {
+  currentPosition: CurrentPosition | undefined;
+  isTracking = false;
+  readonly mapController = new MapController();
+
+  /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
+  private readonly fixMemory: FixMemory = { lastKnownLocation: undefined };
+  private readonly sessionDependencies: BroadcastSessionDependencies;
+  private readonly drone: DroneOverlay;
+  private readonly statusTracker: BroadcastStatusTracker;
+  private readonly positionRefresh: PositionRefresh;
+  private session: BroadcastSession | undefined;
+  private attached = false;
+  private firstRefreshStarted = false;
+  private readonly presses = new PressGuard();
+  private readonly controls: ControlRequests;
+
+  constructor(
+    readonly uuid: string,
+    private readonly deps: HomeScreenDependencies,
+  ) {
+    super();
+    const { planService, backgroundLocation, timers, console, now } = deps;
+    this.sessionDependencies = { planService, backgroundLocation, timers, console, now };
+    this.statusTracker = new BroadcastStatusTracker(now);
+    this.controls = new ControlRequests(planService, console);
+    this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
+    this.positionRefresh = new PositionRefresh(deps.positionProvider, deps.timers, deps.console, (position) =>
+      this.positionArrived(position),
+    );
+  }
+
+  get status(): BroadcastStatus {
+    return this.statusTracker.status;
+  }
+
+  get lastKnownLocation(): LocationFix | undefined {
+    return this.fixMemory.lastKnownLocation;
+  }
+
+  get showAnimation(): boolean {
+    return this.drone.showAnimation;
+  }
+
+  get animationOpacity(): number {
+    return this.drone.animationOpacity;
+  }
+
+  /**
+   * The page is on the stack. The first time, the position is refreshed; a development re-run of
+   * the view's effects attaches the same state again, which starts nothing new.
+   */
+  attach(): void {
+    this.attached = true;
+    if (this.firstRefreshStarted) return;
+    this.firstRefreshStarted = true;
+    this.positionRefresh.refresh();
+  }
+
+  /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
+  detach(): void {
+    this.attached = false;
+    this.endSession();
+    this.drone.cancelFade();
+  }
+
+  /** The start/pause button. */
+  startPausePressed(): Promise<void> {
+    const action = this.isTracking ? this.pauseTracking() : this.startTracking();
+    return action.catch(this.reportError);
+  }
+
+  /** The finish button: confirmation, then the finish, which is not waited for. */
+  async finishPressed(): Promise<void> {
+    if (this.presses.isBusy('finish')) return;
+    if (await this.deps.confirmFinish()) this.stopTracking().catch(this.reportError);
+  }
+
+  /**
+   * System back. While broadcasting the page is not simply left: the operator confirms the finish,
+   * and the page goes once the service has accepted it. True when handled here.
+   */
+  backPressed(): boolean {
+    if (!this.isTracking) return false;
+    this.finishThenLeave().catch(this.reportError);
+    return true;
+  }
+
+  /** Local stop; safe to call any number of times. */
+  stop(): void {
+    this.endSession();
+    this.drone.hide();
+    this.isTracking = false;
+    this.statusTracker.stopped();
+    this.rebuild();
+  }
+
+  successMessage(text: string): void {
+    this.showBar(text, 'success');
+  }
+
+  errorMessage(text: string): void {
+    this.showBar(text, 'error');
+  }
+
+  private positionArrived(position: CurrentPosition): void {
+    if (!this.attached) return;
+    this.currentPosition = position;
+    this.mapController.move(position.latitude, position.longitude, trackingZoom);
+    this.rebuild();
+  }
+
+  private async startTracking(): Promise<void> {
+    await this.presses.run('start', () => this.startSession());
+  }
+
+  private async startSession(): Promise<void> {
+    if (!this.attached) return;
+    this.session?.end();
+    const session: BroadcastSession = new BroadcastSession(
+      this.uuid,
+      this.sessionDependencies,
+      this.fixMemory,
+      (event) => this.sessionEvent(session, event),
+    );
+    this.session = session;
+    this.successMessage(texts.started);
+    this.deps.offerBatteryExemption();
+    const outcome = await session.start();
+    // A local stop (a finish, the page going) while the service was starting wins over the start.
+    if (this.session !== session || !this.attached) return;
+    switch (outcome.kind) {
+      case 'running':
+        this.drone.show();
+        this.isTracking = true;
+        this.statusTracker.started();
+        this.rebuild();
+        return;
+      case 'locationRefused':
+        this.stop();
+        this.errorMessage(locationRefusalTexts[outcome.refusal]);
+        return;
+      case 'failed':
+        this.session = undefined;
+        this.reportError(outcome.error);
+        return;
+      case 'ended':
+        return;
+    }
+  }
+
+  private sessionEvent(session: BroadcastSession, event: SessionEvent): void {
+    if (this.session !== session || !this.attached) return;
+    switch (event.kind) {
+      case 'fix':
+        this.statusTracker.fixArrived();
+        this.positionRefresh.refresh();
+        return;
+      case 'tick':
+        this.positionRefresh.refresh();
+        return;
+      case 'report':
+        if (event.outcome.kind === 'planRefused') {
+          this.stop();
+          this.errorMessage(planRefusalTexts[event.outcome.refusal]);
+          return;
+        }
+        if (event.outcome.kind === 'status') this.errorMessage(texts.networkError);
+        this.statusTracker.reportAnswered(event.fix, event.outcome);
+        this.rebuild();
+        return;
+      case 'locationRefused':
+        this.stop();
+        this.errorMessage(locationRefusalTexts[event.refusal]);
+        return;
+      case 'noFixes':
+        this.statusTracker.noFixes(event.since);
+        this.rebuild();
+        return;
+    }
+  }
+
+  /**
+   * The service is told to stop only once the pause has been answered (by `stop()`): were the
+   * request to fail, the broadcast must still be running, so that pressing pause again retries.
+   */
+  private async pauseTracking(): Promise<void> {
+    await this.presses.run('pause', async () => {
+      if (ended(await this.sendControl('pause', texts.paused))) this.stop();
+    });
+  }
+
+  /** As the pause; true when the service accepted the finish (code 0). */
+  private async stopTracking(): Promise<boolean> {
+    const outcome = await this.presses.run('finish', () => this.sendControl('stop', texts.finished));
+    if (!outcome || !ended(outcome)) return false;
+    this.stop();
+    return outcome.kind === 'accepted';
+  }
+
+  private async finishThenLeave(): Promise<void> {
+    if (!(await this.deps.confirmFinish())) return;
+    if ((await this.stopTracking()) && this.attached) this.deps.leave();
+  }
+
+  /**
+   * A pause or finish for the session running now (or none): acceptance ends the broadcast with
+   * `acceptedText`, a refusal or a failure is told.
+   */
+  private async sendControl(operation: 'pause' | 'stop', acceptedText: string): Promise<ControlOutcome> {
+    if (!this.attached) return { kind: 'tooLate' };
+    const session = this.session;
+    const outcome = await this.controls.send(
+      operation,
+      this.uuid,
+      session,
+      () => this.attached && this.session === session,
+    );
+    switch (outcome.kind) {
+      case 'accepted':
+        this.successMessage(acceptedText);
+        this.stop();
+        break;
+      case 'refused':
+        this.errorMessage(planRefusalTexts[outcome.refusal]);
+        break;
+      case 'failed':
+        this.errorMessage(texts.networkError);
+        break;
+    }
+    return outcome;
+  }
+
+  /** The session stops the service as it ends; without one, the service is told to stop all the same. */
+  private endSession(): void {
+    if (this.session) this.session.end();
+    else this.stopService();
+    this.session = undefined;
+  }
+
+  /** The service stops on its own time; the flows do not wait for it. */
+  private stopService(): void {
+    this.deps.backgroundLocation.stop().catch(this.reportError);
+  }
+
+  private showBar(text: string, tone: MessageTone): void {
+    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs: messageDurationMs });
+  }
+
+  private readonly reportError = (error: unknown): void => {
+    this.deps.console.error(error);
+  };
+}

@@ -1,0 +1,150 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { deepOrange, green, red } from '@mui/material/colors';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { memo, type ReactNode } from 'react';
+import { palette } from '../../shell/palette';
+import { roundButtons } from '../../shell/round_buttons';
+import type { BroadcastStatus } from './broadcast_status';
+import { statusLine } from './broadcast_status_line';
+
+const { navy } = palette;
+
+// Each fix rebuilds the screen to move the map; the memos keep the controls out of that work.
+
+export const StartPauseButton = memo(function StartPauseButton(props: {
+  isTracking: boolean;
+  onClick: () => void;
+}) {
+  return props.isTracking ? (
+    <CornerFab side="right" label="Приостановить трансляцию" onClick={props.onClick}>
+      <PauseIcon sx={{ fontSize: 40, color: deepOrange.A200 }} />
+    </CornerFab>
+  ) : (
+    <CornerFab side="right" label="Начать трансляцию" onClick={props.onClick}>
+      <PlayArrowIcon sx={{ fontSize: 40, color: green[500] }} />
+    </CornerFab>
+  );
+});
+
+export const FinishButton = memo(function FinishButton({ onClick }: { onClick: () => void }) {
+  return (
+    <CornerFab side="left" label="Завершить трансляцию" onClick={onClick}>
+      <StopIcon sx={{ fontSize: 40, color: red[500] }} />
+    </CornerFab>
+  );
+});
+
+export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
+        left: `calc(env(safe-area-inset-left) + ${roundButtons.margin}px)`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '1vw',
+        px: '3vw',
+        py: '1.5vh',
+        bgcolor: '#fff',
+        borderRadius: '18px',
+        color: navy,
+      }}
+    >
+      <MenuIcon sx={{ fontSize: '5vw', color: navy }} />
+      <Typography component="span" sx={{ fontSize: '4vw', color: navy, lineHeight: 1.2 }}>
+        Меню
+      </Typography>
+    </ButtonBase>
+  );
+});
+
+function CornerFab(props: {
+  side: 'left' | 'right';
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const { side, label, onClick, children } = props;
+  return (
+    <Fab
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        bottom: `calc(env(safe-area-inset-bottom) + ${roundButtons.margin}px)`,
+        [side]: `calc(env(safe-area-inset-${side}) + ${roundButtons.margin}px)`,
+        bgcolor: navy,
+        '&:hover': { bgcolor: navy },
+      }}
+    >
+      {children}
+    </Fab>
+  );
+}
+
+const droneImageSize = { width: '40vw', height: '40vh', objectFit: 'scale-down' } as const;
+
+/** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
+export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
+  return (
+    <Box
+      data-testid="drone-animation"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        opacity,
+        transition: 'opacity 2s',
+      }}
+    >
+      <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />
+    </Box>
+  );
+});
+
+/**
+ * Opposite the menu button and in its style. It wraps rather than grows towards the map's centre,
+ * which stays clear below it.
+ */
+export const StatusLineView = memo(function StatusLineView({ status }: { status: BroadcastStatus }) {
+  const line = statusLine(status);
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
+        right: `calc(env(safe-area-inset-right) + ${roundButtons.margin}px)`,
+        maxWidth: 'calc(100vw - 160px)',
+        px: '3vw',
+        py: '1.5vh',
+        bgcolor: '#fff',
+        borderRadius: '18px',
+        color: line?.alarm ? red[700] : navy,
+        fontSize: '3.5vw',
+        fontWeight: line?.alarm ? 700 : 400,
+        lineHeight: 1.2,
+        textAlign: 'right',
+        display: line ? 'block' : 'none',
+      }}
+    >
+      {line?.text}
+    </Box>
+  );
+});
