@@ -34,14 +34,17 @@ async function configuredStart(isAndroid: boolean) {
 }
 
 describe('start options', () => {
-  test('Android: the notification and the interval kept until the start go with it', async () => {
-    expect(await configuredStart(true)).toEqual([
+  // Android takes the notification and the interval kept until the start; iOS shows no notification and
+  // has no interval, and an empty message still keeps fixes coming in the background.
+  test.each<[string, boolean, StartOptions]>([
+    [
+      'Android',
+      true,
       { distanceFilter: 1, backgroundTitle: 'Заголовок', backgroundMessage: 'Текст', minIntervalMs: 2000 },
-    ]);
-  });
-
-  test('elsewhere both are ignored, and background delivery is still asked for', async () => {
-    expect(await configuredStart(false)).toEqual([{ distanceFilter: 1, backgroundMessage: '' }]);
+    ],
+    ['elsewhere', false, { distanceFilter: 1, backgroundMessage: '' }],
+  ])('%s: the plugin starts with the options kept', async (_, isAndroid, options) => {
+    expect(await configuredStart(isAndroid)).toEqual([options]);
   });
 
   test('a start waits for the stop asked just before it', async () => {

@@ -1,14 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type {
-  BackgroundLocation,
-  LocationRefusal,
-  RefusalCallback,
-  UpdateCallback,
+import {
+  type BackgroundLocation,
+  type LocationPlugin,
+  type LocationRefusal,
+  PluginBackgroundLocation,
+  type RefusalCallback,
+  type UpdateCallback,
 } from '../platform/background_location';
+import type { HttpRequest } from '../platform/http';
 import type { LocationFix } from '../platform/location_fix';
 import { globalTimers } from '../platform/timers';
 import { BroadcastSession, type SessionEvent, type StartOutcome } from './broadcast_session';
-import type { TrackResult } from './plan_service';
+import { PlanService, type TrackResult } from './plan_service';
 
 const fixA: LocationFix = { latitude: 55.75, longitude: 37.62, accuracy: 8 };
 const fixB: LocationFix = { latitude: 59.94, longitude: 30.31 };
@@ -233,4 +236,40 @@ test('an ended session sends nothing, and its late replies are told to no one', 
   expect(events).toEqual([]);
   expect(log).not.toHaveBeenCalled();
   expect(vi.getTimerCount()).toBe(0);
+});
+
+test('a background fix without accuracy is reported with "accuracy": null', async () => {
+  let deliver: (location: unknown) => void = () => undefined;
+  const plugin: LocationPlugin = {
+    start: async (_, callback) => {
+      deliver = (location) => callback(location as Parameters<typeof callback>[0]);
+    },
+    stop: async () => undefined,
+  };
+  const requests: HttpRequest[] = [];
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    async (request) => {
+      requests.push(request);
+      return { status: 200, text: async () => '{"code":0,"message":"ok"}' };
+    },
+  );
+  const session = new BroadcastSession(
+    'plan-1',
+    {
+      planService,
+      backgroundLocation: new PluginBackgroundLocation(plugin, true),
+      timers: globalTimers,
+      console: { log: vi.fn(), error: vi.fn() },
+      now: Date.now,
+    },
+    { lastKnownLocation: undefined },
+    () => undefined,
+  );
+  await session.start();
+  deliver({ latitude: 55.75, longitude: 37, accuracy: null, altitude: null, time: 1 });
+  const [track] = requests;
+  expect(track.body).toBe('{"uuid":"plan-1","latitude":55.75,"longitude":37.0,"accuracy":null}');
+  expect(track.headers).toMatchObject({ 'Content-Type': 'application/json; charset=utf-8' });
+  session.end();
 });

@@ -18,7 +18,10 @@ export const ContainedButton = styled('button')(({ theme }) => ({
   transition: theme.transitions.create(['background-color', 'box-shadow'], {
     duration: theme.transitions.duration.short,
   }),
-  '&:hover': { backgroundColor: theme.palette.secondary.dark, boxShadow: theme.shadows[4] },
+  // Only where a pointer can hover: a touch screen would keep the shade after a tap.
+  '@media (hover: hover)': {
+    '&:hover': { backgroundColor: theme.palette.secondary.dark, boxShadow: theme.shadows[4] },
+  },
   '&:active': { backgroundColor: theme.palette.secondary.dark, boxShadow: theme.shadows[8] },
   '&:focus-visible': { outline: `2px solid ${theme.palette.common.white}`, outlineOffset: 2 },
 }));

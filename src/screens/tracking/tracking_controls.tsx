@@ -40,22 +40,29 @@ export const FinishButton = memo(function FinishButton({ onClick }: { onClick: (
   );
 });
 
+/** The white rounded box of the menu button and the status line, in a top corner. */
+function topCornerPill(side: 'left' | 'right') {
+  return {
+    position: 'absolute',
+    zIndex: 1,
+    top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
+    [side]: `calc(env(safe-area-inset-${side}) + ${roundButtons.margin}px)`,
+    px: '3vw',
+    py: '1.5vh',
+    bgcolor: '#fff',
+    borderRadius: '18px',
+  } as const;
+}
+
 export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () => void }) {
   return (
     <ButtonBase
       onClick={onClick}
       sx={{
-        position: 'absolute',
-        zIndex: 1,
-        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
-        left: `calc(env(safe-area-inset-left) + ${roundButtons.margin}px)`,
+        ...topCornerPill('left'),
         display: 'flex',
         alignItems: 'center',
         gap: '1vw',
-        px: '3vw',
-        py: '1.5vh',
-        bgcolor: '#fff',
-        borderRadius: '18px',
         color: navy,
       }}
     >
@@ -127,15 +134,8 @@ export const StatusLineView = memo(function StatusLineView({ status }: { status:
       role="status"
       aria-live="polite"
       sx={{
-        position: 'absolute',
-        zIndex: 1,
-        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
-        right: `calc(env(safe-area-inset-right) + ${roundButtons.margin}px)`,
+        ...topCornerPill('right'),
         maxWidth: 'calc(100vw - 160px)',
-        px: '3vw',
-        py: '1.5vh',
-        bgcolor: '#fff',
-        borderRadius: '18px',
         color: line?.alarm ? red[700] : navy,
         fontSize: '3.5vw',
         fontWeight: line?.alarm ? 700 : 400,

@@ -1,0 +1,223 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { PlanOperation } from '../../service/plan_service';
+import {
+  type Answer,
+  coded,
+  fixA,
+  green,
+  ok,
+  type Reply,
+  red,
+  settle,
+  setUp,
+  uuid,
+  withFakeTimers,
+} from './home_screen_state.fixture';
+
+withFakeTimers();
+
+describe('pause and finish replies', () => {
+  const cases: [string, string, Answer, object][] = [
+    ['0', 'Трансляция приостановлена', ok('принято'), green],
+    ['-3', 'Время плана закончился', coded(-3), red],
+    ['-2', 'Плана не существует', coded(-2), red],
+    ['-1', 'Плана не существует', coded(-1), red],
+  ];
+
+  test.each(cases)('pause answered %s shows "%s" and stops locally', async (_, text, answer, look) => {
+    const { state, network, bars, startBroadcast, background } = setUp();
+    await startBroadcast();
+    network.answer('pause', answer);
+    await state.startPausePressed();
+    const [pause] = network.sent('pause');
+    expect(pause).toMatchObject({
+      method: 'POST',
+      url: `http://plans.test/vevi_service/api/vevi_plan/pause?uuid=${uuid}`,
+    });
+    expect(pause.body).toBeUndefined();
+    expect(bars).toEqual([{ text, ...look }]);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(background.stops()).toBeGreaterThan(1);
+  });
+
+  test.each(
+    cases.map(
+      ([code, text, answer, look]) =>
+        [code, text.replace('приостановлена', 'закончена'), answer, look] as const,
+    ),
+  )('finish answered %s logs the message, shows "%s" and stops locally', async (_, text, answer, look) => {
+    const { state, network, bars, log, startBroadcast } = setUp();
+    await startBroadcast();
+    network.answer('stop', answer);
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')[0].url).toBe(
+      `http://plans.test/vevi_service/api/vevi_plan/stop?uuid=${uuid}`,
+    );
+    expect(log).toHaveBeenCalledWith(`Успешно: ${JSON.parse(answer.body ?? '').message}`);
+    expect(bars).toEqual([{ text, ...look }]);
+    expect(state.isTracking).toBe(false);
+  });
+
+  test.each<PlanOperation>(['pause', 'stop'])(
+    '%s answered with an unknown code only logs, then stops locally',
+    async (operation) => {
+      const { state, network, bars, log, startBroadcast } = setUp();
+      await startBroadcast();
+      network.answer(operation, coded(9, 'что-то'));
+      if (operation === 'pause') await state.startPausePressed();
+      else await state.finishPressed();
+      await settle();
+      expect(log).toHaveBeenLastCalledWith('Ошибка: что-то');
+      expect(bars).toEqual([]);
+      expect(state.isTracking).toBe(false);
+    },
+  );
+
+  test('a finish confirmed while idle is still sent and answered', async () => {
+    const { state, network, texts } = setUp();
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')).toHaveLength(1);
+    expect(texts()).toEqual(['Трансляция закончена']);
+  });
+
+  test('a finish that is not confirmed sends nothing', async () => {
+    const { state, network, confirmFinish, startBroadcast } = setUp();
+    await startBroadcast();
+    confirmFinish.mockResolvedValueOnce(false);
+    await state.finishPressed();
+    await settle();
+    expect(network.sent('stop')).toEqual([]);
+    expect(state.isTracking).toBe(true);
+  });
+
+  test('a late -3 for a report of a broadcast already paused acts on nothing', async () => {
+    const { state, network, texts, startBroadcast, deliver, background } = setUp();
+    await startBroadcast();
+    const answerReport = network.later('track');
+    await deliver(fixA);
+    await state.startPausePressed();
+    const stops = background.stops();
+    await state.startPausePressed();
+    answerReport(coded(-3));
+    await settle();
+    expect(texts()).toEqual(['Трансляция приостановлена', 'Трансляция запущена']);
+    expect(state.isTracking).toBe(true);
+    expect(background.stops()).toBe(stops + 1);
+  });
+});
+
+describe('a pause or finish that fails keeps the broadcast running', () => {
+  test.each<[string, PlanOperation, Reply]>([
+    ['pause, status 500', 'pause', { status: 500, body: '{"code":0,"message":"ok"}' }],
+    ['pause, no connection', 'pause', new TypeError('Failed to fetch')],
+    ['pause, an undecodable reply', 'pause', { body: '{"code":"0"}' }],
+    ['finish, status 503', 'stop', { status: 503 }],
+    ['finish, no connection', 'stop', new TypeError('Failed to fetch')],
+    ['finish, an undecodable reply', 'stop', { body: 'ok' }],
+  ])(
+    '%s: red message, service, updates and timer go on, and pressing again retries',
+    async (_, operation, failure) => {
+      const { state, network, bars, startBroadcast, deliver, background } = setUp();
+      await startBroadcast();
+      const press = async () => {
+        if (operation === 'pause') await state.startPausePressed();
+        else await state.finishPressed();
+        await settle();
+      };
+      network.answer(operation, failure);
+      await press();
+      expect(bars).toEqual([{ text: 'Ошибка сети или другие проблемы', ...red }]);
+      expect(state).toMatchObject({ isTracking: true, showAnimation: true });
+      expect(background.stops()).toBe(1);
+      await deliver(fixA);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
+        { uuid, ...fixA },
+        { uuid, ...fixA },
+      ]);
+
+      await press();
+      expect(network.sent(operation)).toHaveLength(2);
+      expect(state.isTracking).toBe(false);
+      expect(background.stops()).toBeGreaterThan(1);
+    },
+  );
+});
+
+describe('leaving the screen', () => {
+  test('back while idle lets the page go', () => {
+    const { state, confirmFinish } = setUp();
+    expect(state.backPressed()).toBe(false);
+    expect(confirmFinish).not.toHaveBeenCalled();
+  });
+
+  test.each<{ name: string; confirmed: boolean; answer: Answer; leaves: boolean }>([
+    { name: 'confirmed and accepted', confirmed: true, answer: ok(), leaves: true },
+    { name: 'cancelled', confirmed: false, answer: ok(), leaves: false },
+    { name: 'confirmed, answered -3', confirmed: true, answer: coded(-3), leaves: false },
+    { name: 'confirmed, failed', confirmed: true, answer: { status: 500 }, leaves: false },
+  ])(
+    'back while broadcasting asks to finish: $name, leaves: $leaves',
+    async ({ confirmed, answer, leaves }) => {
+      const { state, network, confirmFinish, leave, startBroadcast } = setUp();
+      await startBroadcast();
+      confirmFinish.mockResolvedValueOnce(confirmed);
+      network.answer('stop', answer);
+      expect(state.backPressed()).toBe(true);
+      await settle();
+      expect(confirmFinish).toHaveBeenCalledTimes(1);
+      expect(network.sent('stop')).toHaveLength(confirmed ? 1 : 0);
+      expect(leave).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    },
+  );
+
+  test('the finish button never leaves the page', async () => {
+    const { state, leave, startBroadcast } = setUp();
+    await startBroadcast();
+    await state.finishPressed();
+    await settle();
+    expect(state.isTracking).toBe(false);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  test('removal stops the service and releases the timer and the update registration', async () => {
+    const { state, network, background, startBroadcast, deliver, positions } = setUp();
+    await startBroadcast();
+    state.detach();
+    expect(background.stops()).toBe(2);
+    expect(background.callback).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(positions.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  test('replies that come after removal show nothing and stop nothing', async () => {
+    const { state, network, bars, background, startBroadcast, deliver, leave, log } = setUp();
+    await startBroadcast();
+    const answerReport = network.later('track');
+    const answerPause = network.later('pause');
+    const answerStop = network.later('stop');
+    await deliver(fixA);
+    void state.startPausePressed();
+    state.backPressed();
+    await settle();
+    state.detach();
+    const stops = background.stops();
+    const version = state.getVersion();
+    log.mockClear();
+    answerReport(coded(-3));
+    answerPause(ok());
+    answerStop(ok());
+    await settle();
+    expect(bars).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+    expect(background.stops()).toBe(stops);
+    expect(state.getVersion()).toBe(version);
+    expect(leave).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,179 @@
+import { describe, expect, test, vi } from 'vitest';
+import type { PlanOperation } from '../../service/plan_service';
+import type { HomeScreenState } from './home_screen_state';
+import { coded, fixA, fixB, ok, red, settle, setUp, withFakeTimers } from './home_screen_state.fixture';
+
+withFakeTimers();
+
+describe('a start overtaken while the service is still starting is not carried through', () => {
+  test.each<[string, (state: HomeScreenState) => Promise<void> | void]>([
+    ['by the removal of the page', (state) => state.detach()],
+    ['by an accepted finish', (state) => state.finishPressed()],
+  ])('%s', async (_, overtake) => {
+    const { state, background } = setUp();
+    let started: () => void = () => undefined;
+    background.startResult = () => new Promise((resolve) => (started = resolve));
+    const start = state.startPausePressed();
+    await settle();
+    await overtake(state);
+    await settle();
+    started();
+    await start;
+    expect(background.calls.at(-1)).toBe('stop');
+    expect(background.callback).toBeUndefined();
+    expect(state.isTracking).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the location service refuses', () => {
+  test.each([
+    ['while starting', 'noAccess', 'Нет доступа к геолокации'],
+    ['while starting', 'locationOff', 'Геолокация выключена'],
+    ['while running', 'noAccess', 'Нет доступа к геолокации'],
+    ['while running', 'locationOff', 'Геолокация выключена'],
+  ] as const)('%s (%s): idle, a red bar, nothing reported', async (when, refusal, text) => {
+    const { state, background, network, bars, texts, deliver } = setUp();
+    if (when === 'while starting') {
+      background.startResult = async () => background.refuse?.(refusal);
+      await state.startPausePressed();
+    } else {
+      await state.startPausePressed();
+      expect(state.isTracking).toBe(true);
+      background.refuse?.(refusal);
+    }
+    await settle();
+    expect(texts()).toEqual(['Трансляция запущена', text]);
+    expect(bars.at(-1)).toMatchObject(red);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false });
+    expect(background.calls.at(-1)).toBe('stop');
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('replies act only on the broadcast they were sent for', () => {
+  test('two pause presses, the first answered late, then a new start: the new broadcast keeps running', async () => {
+    const { state, network, texts, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answerFirst = network.later('pause');
+    void state.startPausePressed();
+    void state.startPausePressed();
+    await settle();
+    expect(network.sent('pause')).toHaveLength(1);
+    answerFirst(ok());
+    await settle();
+    await state.startPausePressed();
+    expect(state.isTracking).toBe(true);
+    await deliver(fixA);
+    expect(network.sent('track')).toHaveLength(1);
+    expect(texts()).toEqual(['Трансляция приостановлена', 'Трансляция запущена']);
+  });
+
+  test.each<PlanOperation>(['pause', 'stop'])(
+    'a %s answered after the broadcast ended and another began acts on nothing',
+    async (operation) => {
+      const { state, network, texts, startBroadcast, deliver } = setUp();
+      await startBroadcast();
+      const answerLate = network.later(operation);
+      const answerReport = network.later('track');
+      await deliver(fixA);
+      if (operation === 'pause') void state.startPausePressed();
+      else await state.finishPressed();
+      await settle();
+      // The plan's time runs out meanwhile, and the operator starts again.
+      answerReport(coded(-3));
+      await settle();
+      await state.startPausePressed();
+      answerLate(ok());
+      await settle();
+      expect(state.isTracking).toBe(true);
+      expect(texts()).toEqual(['Время плана закончился', 'Трансляция запущена']);
+      await deliver(fixB);
+      expect(network.sent('track')).toHaveLength(2);
+    },
+  );
+});
+
+describe('no report between a pause or finish and its answer', () => {
+  test.each<PlanOperation>(['pause', 'stop'])('%s answered', async (operation) => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answer = network.later(operation);
+    if (operation === 'pause') void state.startPausePressed();
+    else await state.finishPressed();
+    await settle();
+    await deliver(fixA);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(network.sent('track')).toEqual([]);
+    expect(state.lastKnownLocation).toEqual(fixA);
+    answer(ok());
+    await settle();
+    expect(network.sent('track')).toEqual([]);
+  });
+
+  test('a pause that fails lets the reports go on', async () => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    const answer = network.later('pause');
+    void state.startPausePressed();
+    await deliver(fixA);
+    answer({ status: 500 });
+    await settle();
+    await deliver(fixB);
+    expect(network.sent('track').map((r) => JSON.parse(r.body ?? '').latitude)).toEqual([fixB.latitude]);
+    expect(state.isTracking).toBe(true);
+  });
+});
+
+test('a double press of start starts once', async () => {
+  const { state, background, texts, deliver, network, offerBatteryExemption } = setUp();
+  void state.startPausePressed();
+  void state.startPausePressed();
+  await settle();
+  expect(background.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+  expect(texts()).toEqual(['Трансляция запущена']);
+  expect(offerBatteryExemption).toHaveBeenCalledOnce();
+  await deliver(fixA);
+  expect(network.sent('track')).toHaveLength(1);
+});
+
+describe('status line', () => {
+  test('waiting, delivered, no connection, then the last delivery once idle', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    const { state, network, deliver } = setUp();
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: undefined });
+    await state.startPausePressed();
+    expect(state.status).toEqual({ kind: 'waiting' });
+    await deliver(fixA);
+    const deliveredAt = Date.now();
+    expect(state.status).toEqual({ kind: 'delivered', at: deliveredAt, accuracy: fixA.accuracy });
+    network.answer('track', { status: 500 }, new TypeError('Failed to fetch'));
+    for (const fix of [fixB, fixA]) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await deliver(fix);
+      expect(state.status).toEqual({ kind: 'noConnection', lastDeliveredAt: deliveredAt });
+    }
+    await state.startPausePressed();
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });
+  });
+
+  test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    const { state, deliver } = setUp();
+    await state.startPausePressed();
+    await deliver(fixA);
+    const lastFix = Date.now();
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(state.status.kind).toBe('delivered');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
+    // The minute's report of the old fix is answered, but the fixes are still missing.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(state.status.kind).toBe('noFixes');
+    await deliver(fixB);
+    expect(state.status.kind).toBe('delivered');
+  });
+});
