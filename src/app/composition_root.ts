@@ -5,6 +5,7 @@ import { platformBatteryOptimization } from '../platform/battery_optimization';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
 import { platformInAppBrowser } from '../platform/in_app_browser';
+import { platformPageVisibility } from '../platform/page_visibility';
 import { platformPermissions } from '../platform/permissions';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
@@ -32,5 +33,6 @@ export function createAppServices(): AppServices {
     backgroundLocation: platformBackgroundLocation(),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
+    pageVisibility: platformPageVisibility(),
   };
 }

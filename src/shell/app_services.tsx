@@ -4,6 +4,7 @@ import type { BackButton } from '../platform/back_button';
 import type { BackgroundLocation } from '../platform/background_location';
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { InAppBrowser } from '../platform/in_app_browser';
+import type { PageVisibility } from '../platform/page_visibility';
 import type { Permissions } from '../platform/permissions';
 import type { PositionProvider } from '../platform/position_provider';
 import type { Timers } from '../platform/timers';
@@ -30,6 +31,7 @@ export interface AppServices {
   /** One per run: the operator is asked at the first start only. */
   readonly batteryExemptionOffer: BatteryExemptionOffer;
   readonly inAppBrowser: InAppBrowser;
+  readonly pageVisibility: PageVisibility;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
