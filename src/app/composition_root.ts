@@ -5,12 +5,15 @@ import { platformBatteryOptimization } from '../platform/battery_optimization';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
 import { platformInAppBrowser } from '../platform/in_app_browser';
+import { platformKeyValueStore } from '../platform/key_value_store';
+import { platformLocationAccess } from '../platform/location_access';
 import { platformPageVisibility } from '../platform/page_visibility';
 import { platformPermissions } from '../platform/permissions';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
+import { InterruptedBroadcast } from '../service/interrupted_broadcast';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 
@@ -31,6 +34,8 @@ export function createAppServices(): AppServices {
     createVideoPlayer: createAssetVideoPlayer,
     positionProvider: createPositionProvider(),
     backgroundLocation: platformBackgroundLocation(),
+    locationAccess: platformLocationAccess(),
+    interruptedBroadcast: new InterruptedBroadcast(platformKeyValueStore(), browserConsole),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
     pageVisibility: platformPageVisibility(),

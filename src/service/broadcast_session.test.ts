@@ -8,6 +8,8 @@ import {
   type UpdateCallback,
 } from '../platform/background_location';
 import type { HttpRequest } from '../platform/http';
+import type { LocationAccessChange } from '../platform/location_access';
+import { FakeLocationAccess } from '../platform/location_access.fake';
 import type { LocationFix } from '../platform/location_fix';
 import { globalTimers } from '../platform/timers';
 import { BroadcastSession, type SessionEvent, type StartOutcome } from './broadcast_session';
@@ -58,11 +60,13 @@ function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: bo
   const log = vi.fn();
   const error = vi.fn();
   const memory = { lastKnownLocation: undefined as LocationFix | undefined };
+  const access = new FakeLocationAccess();
   const session = new BroadcastSession(
     'plan-1',
     {
       planService,
       backgroundLocation: service,
+      locationAccess: access,
       timers: globalTimers,
       console: { log, error },
       now: Date.now,
@@ -82,6 +86,7 @@ function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: bo
     log,
     error,
     memory,
+    access,
     answer,
     fix: (fix: LocationFix) => onFix?.(fix),
     refuse: (refusal: LocationRefusal) => onRefusal?.(refusal),
@@ -199,14 +204,40 @@ describe('events and reactions of a running session', () => {
     expect(reports).toEqual([fixB]);
   });
 
-  test('a refusal ends the session and is told once', async () => {
-    const { session, events, calls, refuse } = setUp();
+  test('a refusal while running is told once and the broadcast goes on; the next fix ends it', async () => {
+    const { session, events, calls, reports, memory, fix, refuse } = setUp();
     await session.start();
+    fix(fixA);
     refuse('noAccess');
     refuse('noAccess');
-    expect(events).toEqual([{ kind: 'locationRefused', refusal: 'noAccess' }]);
-    expect(session.isEnded).toBe(true);
-    expect(calls.slice(-2)).toEqual(['release', 'stop']);
+    expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
+    expect(session.isEnded).toBe(false);
+    expect(calls.at(-1)).toBe('start 1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports).toEqual([fixA, fixA]);
+    fix(fixB);
+    expect(memory.lastKnownLocation).toEqual(fixB);
+    refuse('locationOff');
+    expect(events.filter((e) => e.kind === 'locationLost')).toEqual([
+      { kind: 'locationLost', refusal: 'noAccess' },
+      { kind: 'locationLost', refusal: 'locationOff' },
+    ]);
+  });
+
+  test.each<[string, LocationAccessChange[], string[]]>([
+    ['access taken away', ['lost'], []],
+    ['access back while location is lost', ['lost', 'mayBeBack'], ['stop', 'start 1']],
+    ['access back while nothing was lost', ['mayBeBack'], []],
+  ])('%s: the service is started again only where it was lost', async (_, changes, restart) => {
+    const { session, calls, events, access } = setUp();
+    await session.start();
+    const before = calls.length;
+    for (const change of changes) access.tell(change);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before)).toEqual(restart);
+    expect(events.some((e) => e.kind === 'locationLost')).toBe(changes.includes('lost'));
+    session.end();
+    expect(access.watched).toBe(false);
   });
 
   test('two minutes without a fix are told, counted from the latest fix', async () => {
@@ -259,6 +290,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
     {
       planService,
       backgroundLocation: new PluginBackgroundLocation(plugin, true),
+      locationAccess: { watch: () => () => undefined },
       timers: globalTimers,
       console: { log: vi.fn(), error: vi.fn() },
       now: Date.now,

@@ -4,6 +4,7 @@ import type {
   ServiceNotification,
 } from '../platform/background_location';
 import type { DeveloperConsole } from '../platform/developer_console';
+import type { LocationAccess, LocationAccessChange } from '../platform/location_access';
 import type { LocationFix } from '../platform/location_fix';
 import type { TimerHandle, Timers } from '../platform/timers';
 import { consoleLines } from './console_lines';
@@ -37,7 +38,11 @@ export type SessionEvent =
   | { readonly kind: 'fix'; readonly fix: LocationFix }
   | { readonly kind: 'tick' }
   | { readonly kind: 'report'; readonly fix: LocationFix; readonly outcome: ReportOutcome }
-  | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal }
+  /**
+   * Access to location was taken away while running: the broadcast goes on (the tick reports the last
+   * fix) and the service is started again when access may be back; the next fix ends it.
+   */
+  | { readonly kind: 'locationLost'; readonly refusal: LocationRefusal }
   /** No fix has come for the alarm's time since `since` (the last fix, or the start); the next fix ends it. */
   | { readonly kind: 'noFixes'; readonly since: number };
 
@@ -56,6 +61,7 @@ export interface FixMemory {
 export interface BroadcastSessionDependencies {
   readonly planService: Pick<PlanService, 'track'>;
   readonly backgroundLocation: BackgroundLocation;
+  readonly locationAccess: LocationAccess;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
   readonly now: () => number;
@@ -64,11 +70,11 @@ export interface BroadcastSessionDependencies {
 /**
  * Where a session stands. Reports leave while starting (fixes may come before the service has confirmed
  * its start) and while running; `held` and `holding` keep them back while a pause or finish is answered.
+ * A refusal while starting ends the start; once started, it only marks the location `lost`.
  */
 type Phase =
   | { readonly name: 'starting'; readonly held: boolean; readonly refusal: LocationRefusal | undefined }
-  | { readonly name: 'running' }
-  | { readonly name: 'holding' }
+  | { readonly name: 'running' | 'holding'; readonly lost: LocationRefusal | undefined }
   | { readonly name: 'ended' };
 
 function reportOutcome(result: TrackResult): ReportOutcome {
@@ -95,6 +101,8 @@ export class BroadcastSession {
   private phase: Phase = { name: 'starting', held: false, refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
   private trackingTimer: TimerHandle | undefined;
+  private stopWatchingAccess: (() => void) | undefined;
+  private restarting = false;
   private readonly noFixWatch: NoFixWatch;
 
   constructor(
@@ -141,9 +149,10 @@ export class BroadcastSession {
       this.end();
       return { kind: 'locationRefused', refusal: phase.refusal };
     }
-    this.phase = { name: phase.held ? 'holding' : 'running' };
+    this.phase = { name: phase.held ? 'holding' : 'running', lost: undefined };
     this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
     this.noFixWatch.watch();
+    this.stopWatchingAccess = this.deps.locationAccess.watch((change) => this.accessChanged(change));
     return { kind: 'running' };
   }
 
@@ -165,13 +174,15 @@ export class BroadcastSession {
     this.releaseUpdates = undefined;
     this.deps.timers.clearInterval(this.trackingTimer);
     this.noFixWatch.stop();
+    this.stopWatchingAccess?.();
+    this.stopWatchingAccess = undefined;
     this.stopService();
   }
 
   private setHeld(held: boolean): void {
     const phase = this.phase;
     if (phase.name === 'starting') this.phase = { ...phase, held };
-    else if (phase.name !== 'ended') this.phase = { name: held ? 'holding' : 'running' };
+    else if (phase.name !== 'ended') this.phase = { name: held ? 'holding' : 'running', lost: phase.lost };
   }
 
   private get reportsHeld(): boolean {
@@ -180,7 +191,9 @@ export class BroadcastSession {
   }
 
   private fixArrived(fix: LocationFix): void {
-    if (this.isEnded) return;
+    const phase = this.phase;
+    if (phase.name === 'ended') return;
+    if (phase.name !== 'starting' && phase.lost) this.phase = { ...phase, lost: undefined };
     this.memory.lastKnownLocation = fix;
     this.noFixWatch.fixArrived();
     this.sendLocationData(fix);
@@ -201,8 +214,34 @@ export class BroadcastSession {
       this.phase = { ...phase, refusal: phase.refusal ?? refusal };
       return;
     }
-    this.end();
-    this.listener({ kind: 'locationRefused', refusal });
+    if (phase.lost === refusal) return;
+    this.phase = { ...phase, lost: refusal };
+    this.listener({ kind: 'locationLost', refusal });
+  }
+
+  private accessChanged(change: LocationAccessChange): void {
+    if (change === 'lost') this.refused('noAccess');
+    else this.restartIfLost().catch((error: unknown) => this.deps.console.error(error));
+  }
+
+  /**
+   * Where the platform's service does not resume by itself once location is back (a browser's watch
+   * ends at a refusal), it is started again; a start that is refused again leaves the location lost.
+   */
+  private async restartIfLost(): Promise<void> {
+    const phase = this.phase;
+    if (this.restarting || (phase.name !== 'running' && phase.name !== 'holding') || !phase.lost) return;
+    this.restarting = true;
+    try {
+      const service = this.deps.backgroundLocation;
+      await service.stop();
+      if (this.isEnded) return;
+      await service.start({ distanceFilter: serviceDistanceFilterMetres });
+      // Ended while starting again: the stop sent then may have landed before this start.
+      if (this.isEnded) this.stopService();
+    } finally {
+      this.restarting = false;
+    }
   }
 
   private sendLocationData(fix: LocationFix): void {

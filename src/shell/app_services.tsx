@@ -4,12 +4,14 @@ import type { BackButton } from '../platform/back_button';
 import type { BackgroundLocation } from '../platform/background_location';
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { InAppBrowser } from '../platform/in_app_browser';
+import type { LocationAccess } from '../platform/location_access';
 import type { PageVisibility } from '../platform/page_visibility';
 import type { Permissions } from '../platform/permissions';
 import type { PositionProvider } from '../platform/position_provider';
 import type { Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import type { BatteryExemptionOffer } from '../service/battery_exemption_offer';
+import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
 import type { PlanService } from '../service/plan_service';
 
 /**
@@ -28,6 +30,9 @@ export interface AppServices {
   readonly createVideoPlayer: (assetPath: string) => VideoPlayer;
   readonly positionProvider: PositionProvider;
   readonly backgroundLocation: BackgroundLocation;
+  readonly locationAccess: LocationAccess;
+  /** The plan of a broadcast the app was closed under, kept while a broadcast runs. */
+  readonly interruptedBroadcast: InterruptedBroadcast;
   /** One per run: the operator is asked at the first start only. */
   readonly batteryExemptionOffer: BatteryExemptionOffer;
   readonly inAppBrowser: InAppBrowser;

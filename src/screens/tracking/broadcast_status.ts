@@ -1,3 +1,4 @@
+import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
 import type { ReportOutcome } from '../../service/broadcast_session';
 
@@ -10,12 +11,13 @@ export type BroadcastStatus =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'delivered'; readonly at: number; readonly accuracy: number | undefined }
   | { readonly kind: 'noConnection'; readonly lastDeliveredAt: number | undefined }
-  | { readonly kind: 'noFixes'; readonly since: number };
+  | { readonly kind: 'noFixes'; readonly since: number }
+  | { readonly kind: 'locationLost'; readonly refusal: LocationRefusal };
 
 /**
  * What the status line should say, from the broadcast's events. A delivery is counted by the phone's
- * clock when its reply came; missing fixes are the bigger news, so a delivery of an old fix or a
- * failed report does not hide them.
+ * clock when its reply came; missing fixes or lost location are the bigger news, so a delivery of an
+ * old fix or a failed report does not hide them.
  */
 export class BroadcastStatusTracker {
   status: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
@@ -46,15 +48,25 @@ export class BroadcastStatusTracker {
     }
   }
 
+  /** Fixes coming again end both alarms. */
   fixArrived(): void {
-    if (this.status.kind === 'noFixes') this.status = { kind: 'waiting' };
+    if (this.isAlarm) this.status = { kind: 'waiting' };
   }
 
+  /** Lost location says more than the quiet that follows from it. */
   noFixes(since: number): void {
-    this.status = { kind: 'noFixes', since };
+    if (this.status.kind !== 'locationLost') this.status = { kind: 'noFixes', since };
+  }
+
+  locationLost(refusal: LocationRefusal): void {
+    this.status = { kind: 'locationLost', refusal };
+  }
+
+  private get isAlarm(): boolean {
+    return this.status.kind === 'noFixes' || this.status.kind === 'locationLost';
   }
 
   private show(status: BroadcastStatus): void {
-    if (this.status.kind !== 'noFixes') this.status = status;
+    if (!this.isAlarm) this.status = status;
   }
 }

@@ -14,6 +14,8 @@ test.each<[BroadcastStatus, string | undefined, boolean | undefined]>([
   [{ kind: 'noConnection', lastDeliveredAt: undefined }, 'Нет связи', true],
   [{ kind: 'noConnection', lastDeliveredAt: at }, 'Нет связи · последняя передача 09:05:07', true],
   [{ kind: 'noFixes', since: at }, 'Нет новых координат с 09:05:07', true],
+  [{ kind: 'locationLost', refusal: 'noAccess' }, 'Нет доступа к геолокации', true],
+  [{ kind: 'locationLost', refusal: 'locationOff' }, 'Геолокация выключена', true],
 ])('%j reads %j', (status, text, alarm) => {
   const line = statusLine(status);
   expect(line?.text).toBe(text);

@@ -1,4 +1,5 @@
 import type { BroadcastStatus } from './broadcast_status';
+import { locationRefusalTexts } from './tracking_texts';
 
 export interface StatusLine {
   readonly text: string;
@@ -37,5 +38,7 @@ export function statusLine(status: BroadcastStatus): StatusLine | undefined {
       };
     case 'noFixes':
       return { text: `Нет новых координат с ${clockTime(status.since)}`, alarm: true };
+    case 'locationLost':
+      return { text: locationRefusalTexts[status.refusal], alarm: true };
   }
 }

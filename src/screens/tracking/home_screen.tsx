@@ -23,35 +23,41 @@ export interface HomeScreenProps {
   readonly uuid: string;
   /** Radius of the position circle on the map, in pixels. */
   readonly radius: number;
+  /** Starts the broadcast at once: the operator chose to continue one the app was closed under. */
+  readonly resume?: boolean;
 }
 
 /** The tracking screen for one plan: the map, the menu button and the broadcast's controls. */
-export function HomeScreen({ uuid, radius }: HomeScreenProps) {
+export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
   const services = useAppServices();
   const { settings, batteryExemptionOffer, console } = services;
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
     () =>
-      new HomeScreenState(uuid, {
-        ...services,
-        showMessageBar: (bar) => navigator.showMessageBar(bar),
-        confirmFinish: async () =>
-          (await navigator.showDialog<boolean>((close) => <FinishConfirmation close={close} />, {
-            background: navy,
-          })) === true,
-        // Only while this page is on top: the operator may have opened the menu since.
-        leave: () => {
-          if (isOnTop()) navigator.pop();
-        },
-        offerBatteryExemption: () => {
-          const ask = async () =>
-            (await navigator.showDialog<boolean>((close) => <BatteryExemptionQuestion close={close} />, {
+      new HomeScreenState(
+        uuid,
+        {
+          ...services,
+          showMessageBar: (bar) => navigator.showMessageBar(bar),
+          confirmFinish: async () =>
+            (await navigator.showDialog<boolean>((close) => <FinishConfirmation close={close} />, {
               background: navy,
-            })) === true;
-          batteryExemptionOffer.offer(ask).catch((error: unknown) => console.error(error));
+            })) === true,
+          // Only while this page is on top: the operator may have opened the menu since.
+          leave: () => {
+            if (isOnTop()) navigator.pop();
+          },
+          offerBatteryExemption: () => {
+            const ask = async () =>
+              (await navigator.showDialog<boolean>((close) => <BatteryExemptionQuestion close={close} />, {
+                background: navy,
+              })) === true;
+            batteryExemptionOffer.offer(ask).catch((error: unknown) => console.error(error));
+          },
         },
-      }),
+        resume,
+      ),
   );
 
   useEffect(() => {

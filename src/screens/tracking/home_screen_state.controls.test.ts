@@ -10,6 +10,7 @@ import {
   red,
   settle,
   setUp,
+  untilTapsSettle,
   uuid,
   withFakeTimers,
 } from './home_screen_state.fixture';
@@ -100,6 +101,7 @@ describe('pause and finish replies', () => {
     await deliver(fixA);
     await state.startPausePressed();
     const stops = background.stops();
+    await untilTapsSettle();
     await state.startPausePressed();
     answerReport(coded(-3));
     await settle();

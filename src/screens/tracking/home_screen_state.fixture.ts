@@ -7,11 +7,13 @@ import type {
   UpdateCallback,
 } from '../../platform/background_location';
 import type { HttpClient, HttpRequest } from '../../platform/http';
+import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
 import { globalTimers } from '../../platform/timers';
 import { type PlanOperation, PlanService } from '../../service/plan_service';
 import type { MessageBar } from '../../shell/page_stack';
+import { tapSettleMs } from '../../shell/tap_settle';
 import { HomeScreenState } from './home_screen_state';
 import type { MapView } from './map_controller';
 
@@ -98,12 +100,19 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   }
 }
 
+/** A deliberate second press comes after the button has settled under the finger. */
+export async function untilTapsSettle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(tapSettleMs);
+}
+
 /** Lets every pending promise chain run (fake timers do not touch microtasks). */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-export function setUp(options: { background?: BackgroundLocation; attach?: boolean } = {}) {
+export function setUp(
+  options: { background?: BackgroundLocation; attach?: boolean; startAtOnce?: boolean } = {},
+) {
   const network = new FakeNetwork();
   const background = new FakeBackgroundLocation();
   const bars: MessageBar[] = [];
@@ -113,29 +122,41 @@ export function setUp(options: { background?: BackgroundLocation; attach?: boole
   const confirmFinish = vi.fn(async () => true);
   const leave = vi.fn();
   const offerBatteryExemption = vi.fn();
-  const state = new HomeScreenState(uuid, {
-    planService: new PlanService(
-      { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
-      network.client,
-    ),
-    positionProvider: positions,
-    backgroundLocation: options.background ?? background,
-    timers: globalTimers,
-    showMessageBar: (bar) => bars.push(bar),
-    confirmFinish,
-    leave,
-    offerBatteryExemption,
-    console: { log, error },
-    now: () => Date.now(),
-  });
+  const locationAccess = new FakeLocationAccess();
+  const memory = { remember: vi.fn(), forget: vi.fn() };
+  const state = new HomeScreenState(
+    uuid,
+    {
+      planService: new PlanService(
+        { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+        network.client,
+      ),
+      positionProvider: positions,
+      backgroundLocation: options.background ?? background,
+      locationAccess,
+      interruptedBroadcast: memory,
+      timers: globalTimers,
+      showMessageBar: (bar) => bars.push(bar),
+      confirmFinish,
+      leave,
+      offerBatteryExemption,
+      console: { log, error },
+      now: () => Date.now(),
+    },
+    options.startAtOnce,
+  );
   const views: [number, number, number][] = [];
   state.mapController.attach({ move: (...args) => views.push(args) } satisfies MapView);
   if (options.attach ?? true) state.attach();
   const texts = () => bars.map((bar) => bar.text);
-  /** Starts the broadcast and forgets the start's own message and the first refresh. */
+  /**
+   * Starts the broadcast, waits until the button takes taps again and forgets the start's own message
+   * and the first refresh.
+   */
   const startBroadcast = async () => {
     await state.startPausePressed();
     await settle();
+    await untilTapsSettle();
     bars.length = 0;
     views.length = 0;
     positions.getCurrentPosition.mockClear();
@@ -156,6 +177,8 @@ export function setUp(options: { background?: BackgroundLocation; attach?: boole
     confirmFinish,
     leave,
     offerBatteryExemption,
+    locationAccess,
+    memory,
     views,
     startBroadcast,
     deliver,

@@ -1,7 +1,17 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
-import { coded, fixA, fixB, ok, red, settle, setUp, withFakeTimers } from './home_screen_state.fixture';
+import {
+  coded,
+  fixA,
+  fixB,
+  ok,
+  red,
+  settle,
+  setUp,
+  untilTapsSettle,
+  withFakeTimers,
+} from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -28,20 +38,12 @@ describe('a start overtaken while the service is still starting is not carried t
 
 describe('the location service refuses', () => {
   test.each([
-    ['while starting', 'noAccess', 'Нет доступа к геолокации'],
-    ['while starting', 'locationOff', 'Геолокация выключена'],
-    ['while running', 'noAccess', 'Нет доступа к геолокации'],
-    ['while running', 'locationOff', 'Геолокация выключена'],
-  ] as const)('%s (%s): idle, a red bar, nothing reported', async (when, refusal, text) => {
+    ['noAccess', 'Нет доступа к геолокации'],
+    ['locationOff', 'Геолокация выключена'],
+  ] as const)('while starting (%s): idle, a red bar, nothing reported', async (refusal, text) => {
     const { state, background, network, bars, texts, deliver } = setUp();
-    if (when === 'while starting') {
-      background.startResult = async () => background.refuse?.(refusal);
-      await state.startPausePressed();
-    } else {
-      await state.startPausePressed();
-      expect(state.isTracking).toBe(true);
-      background.refuse?.(refusal);
-    }
+    background.startResult = async () => background.refuse?.(refusal);
+    await state.startPausePressed();
     await settle();
     expect(texts()).toEqual(['Трансляция запущена', text]);
     expect(bars.at(-1)).toMatchObject(red);
@@ -51,6 +53,49 @@ describe('the location service refuses', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(network.sent('track')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    ['noAccess', 'Нет доступа к геолокации'],
+    ['locationOff', 'Геолокация выключена'],
+  ] as const)(
+    'while running (%s): the broadcast goes on, told in red until fixes come again',
+    async (refusal, text) => {
+      const { state, background, network, texts, memory, startBroadcast, deliver } = setUp();
+      await startBroadcast();
+      await deliver(fixA);
+      background.refuse?.(refusal);
+      background.refuse?.(refusal);
+      expect(texts()).toEqual([text]);
+      expect(state.status).toEqual({ kind: 'locationLost', refusal });
+      expect(state.isTracking).toBe(true);
+      expect(memory.forget).not.toHaveBeenCalled();
+      // The tick still reports the last fix; later alarms do not hide the lost location.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(network.sent('track')).toHaveLength(3);
+      expect(state.status).toEqual({ kind: 'locationLost', refusal });
+      await deliver(fixB);
+      expect(state.status.kind).toBe('delivered');
+      expect(network.sent('track')).toHaveLength(4);
+    },
+  );
+
+  test('access that may be back starts the service again, once, and only while location is lost', async () => {
+    const { state, background, locationAccess, startBroadcast } = setUp();
+    await startBroadcast();
+    locationAccess.tell('mayBeBack');
+    await settle();
+    const calls = background.calls.length;
+    expect(background.calls.slice(-1)).toEqual(['start 1']);
+    locationAccess.tell('lost');
+    expect(state.status).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
+    locationAccess.tell('mayBeBack');
+    locationAccess.tell('mayBeBack');
+    await settle();
+    expect(background.calls.slice(calls)).toEqual(['stop', 'start 1']);
+    expect(background.callback).toBeDefined();
+    state.stop();
+    expect(locationAccess.watched).toBe(false);
   });
 });
 
@@ -65,6 +110,7 @@ describe('replies act only on the broadcast they were sent for', () => {
     expect(network.sent('pause')).toHaveLength(1);
     answerFirst(ok());
     await settle();
+    await untilTapsSettle();
     await state.startPausePressed();
     expect(state.isTracking).toBe(true);
     await deliver(fixA);
@@ -86,6 +132,7 @@ describe('replies act only on the broadcast they were sent for', () => {
       // The plan's time runs out meanwhile, and the operator starts again.
       answerReport(coded(-3));
       await settle();
+      await untilTapsSettle();
       await state.startPausePressed();
       answerLate(ok());
       await settle();

@@ -11,6 +11,7 @@ import {
   red,
   settle,
   setUp,
+  untilTapsSettle,
   uuid,
   withFakeTimers,
 } from './home_screen_state.fixture';
@@ -72,6 +73,7 @@ describe('start', () => {
     vi.advanceTimersByTime(3000);
     await state.startPausePressed(); // pause
     await settle();
+    await untilTapsSettle();
     await state.startPausePressed(); // start again
     vi.advanceTimersByTime(4000);
     expect(state).toMatchObject({ showAnimation: true, animationOpacity: 1 });
@@ -191,8 +193,10 @@ describe('reports', () => {
 
 describe('the 60-second timer', () => {
   test('a tick before any fix refreshes the position but sends nothing', async () => {
-    const { network, positions, startBroadcast } = setUp();
-    await startBroadcast();
+    const { state, network, positions } = setUp();
+    await state.startPausePressed();
+    await settle();
+    positions.getCurrentPosition.mockClear();
     await vi.advanceTimersByTimeAsync(59_999);
     expect(positions.getCurrentPosition).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -207,6 +211,7 @@ describe('the 60-second timer', () => {
     await deliver(fixB);
     await vi.advanceTimersByTimeAsync(60_000);
     await state.startPausePressed();
+    await untilTapsSettle();
     await state.startPausePressed();
     await vi.advanceTimersByTimeAsync(60_000);
     const bodies = network.sent('track').map((r) => JSON.parse(r.body ?? ''));
@@ -225,6 +230,7 @@ describe('the 60-second timer', () => {
     };
     expect(await reportsInAMinute()).toBe(1);
     await state.startPausePressed(); // pause
+    await untilTapsSettle();
     await state.startPausePressed(); // start
     expect(await reportsInAMinute()).toBe(1);
     await state.startPausePressed(); // pause

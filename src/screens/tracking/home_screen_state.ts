@@ -47,16 +47,21 @@ export class HomeScreenState extends ScreenState {
   private session: BroadcastSession | undefined;
   private attached = false;
   private firstRefreshStarted = false;
-  private readonly presses = new PressGuard();
+  private readonly presses: PressGuard;
   private readonly controls: ControlRequests;
+  /** The finish under way: a second one (system back confirmed meanwhile) waits for its answer. */
+  private finishing: Promise<boolean> | undefined;
 
   constructor(
     readonly uuid: string,
     private readonly deps: HomeScreenDependencies,
+    /** Starts the broadcast as soon as the screen shows: continuing one the app was closed under. */
+    private readonly startAtOnce = false,
   ) {
     super();
-    const { planService, backgroundLocation, timers, console, now } = deps;
-    this.sessionDependencies = { planService, backgroundLocation, timers, console, now };
+    const { planService, backgroundLocation, locationAccess, timers, console, now } = deps;
+    this.sessionDependencies = { planService, backgroundLocation, locationAccess, timers, console, now };
+    this.presses = new PressGuard(now);
     this.statusTracker = new BroadcastStatusTracker(now);
     this.controls = new ControlRequests(planService, console);
     this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
@@ -90,25 +95,41 @@ export class HomeScreenState extends ScreenState {
     if (this.firstRefreshStarted) return;
     this.firstRefreshStarted = true;
     this.positionRefresh.refresh();
+    // After the view's effects have settled: a development re-run detaches and attaches once more.
+    if (this.startAtOnce) {
+      this.deps.timers.setTimeout(() => {
+        if (this.attached) this.presses.run('start', () => this.startTracking()).catch(this.reportError);
+      }, 0);
+    }
   }
 
   /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
   detach(): void {
     this.attached = false;
     this.endSession();
+    this.deps.interruptedBroadcast.forget();
     this.drone.cancelFade();
   }
 
   /** The start/pause button. */
   startPausePressed(): Promise<void> {
-    const action = this.isTracking ? this.pauseTracking() : this.startTracking();
+    const action = this.isTracking
+      ? this.presses.run('pause', () => this.pauseTracking())
+      : this.presses.run('start', () => this.startTracking());
     return action.catch(this.reportError);
   }
 
-  /** The finish button: confirmation, then the finish, which is not waited for. */
+  /**
+   * The finish button: one confirmation at a time, then the finish, which is not waited for. While a
+   * finish is under way the button does nothing.
+   */
   async finishPressed(): Promise<void> {
-    if (this.presses.isBusy('finish')) return;
-    if (await this.deps.confirmFinish()) this.stopTracking().catch(this.reportError);
+    if (this.finishing) return;
+    await this.presses.run('finish', async () => {
+      const confirmed = await this.deps.confirmFinish();
+      this.presses.settle('finish');
+      if (confirmed) this.stopTracking().catch(this.reportError);
+    });
   }
 
   /**
@@ -124,7 +145,9 @@ export class HomeScreenState extends ScreenState {
   /** Local stop; safe to call any number of times. */
   stop(): void {
     this.endSession();
+    this.deps.interruptedBroadcast.forget();
     this.drone.hide();
+    if (this.isTracking) this.presses.settle('pause');
     this.isTracking = false;
     this.statusTracker.stopped();
     this.rebuild();
@@ -146,10 +169,6 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async startTracking(): Promise<void> {
-    await this.presses.run('start', () => this.startSession());
-  }
-
-  private async startSession(): Promise<void> {
     if (!this.attached) return;
     this.session?.end();
     const session: BroadcastSession = new BroadcastSession(
@@ -166,7 +185,9 @@ export class HomeScreenState extends ScreenState {
     if (this.session !== session || !this.attached) return;
     switch (outcome.kind) {
       case 'running':
+        this.deps.interruptedBroadcast.remember(this.uuid);
         this.drone.show();
+        this.presses.settle('start');
         this.isTracking = true;
         this.statusTracker.started();
         this.rebuild();
@@ -204,8 +225,9 @@ export class HomeScreenState extends ScreenState {
         this.statusTracker.reportAnswered(event.fix, event.outcome);
         this.rebuild();
         return;
-      case 'locationRefused':
-        this.stop();
+      case 'locationLost':
+        this.statusTracker.locationLost(event.refusal);
+        this.rebuild();
         this.errorMessage(locationRefusalTexts[event.refusal]);
         return;
       case 'noFixes':
@@ -220,19 +242,25 @@ export class HomeScreenState extends ScreenState {
    * request to fail, the broadcast must still be running, so that pressing pause again retries.
    */
   private async pauseTracking(): Promise<void> {
-    await this.presses.run('pause', async () => {
-      if (ended(await this.sendControl('pause', texts.paused))) this.stop();
-    });
+    if (ended(await this.sendControl('pause', texts.paused))) this.stop();
   }
 
-  /** As the pause; true when the service accepted the finish (code 0). */
-  private async stopTracking(): Promise<boolean> {
-    const outcome = await this.presses.run('finish', () => this.sendControl('stop', texts.finished));
-    if (!outcome || !ended(outcome)) return false;
+  /** As the pause; true when the service accepted the finish (code 0). One finish at a time. */
+  private stopTracking(): Promise<boolean> {
+    this.finishing ??= this.finish().finally(() => {
+      this.finishing = undefined;
+    });
+    return this.finishing;
+  }
+
+  private async finish(): Promise<boolean> {
+    const outcome = await this.sendControl('stop', texts.finished);
+    if (!ended(outcome)) return false;
     this.stop();
     return outcome.kind === 'accepted';
   }
 
+  /** A leave confirmed while a finish is under way goes once that finish is accepted. */
   private async finishThenLeave(): Promise<void> {
     if (!(await this.deps.confirmFinish())) return;
     if ((await this.stopTracking()) && this.attached) this.deps.leave();
