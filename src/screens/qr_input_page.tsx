@@ -6,9 +6,11 @@ import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
 import { preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
 import { useScreenState } from '../shell/use_screen_state';
+import { ContinueBroadcastQuestion } from './continue_broadcast_question';
 import { QRInputPageState } from './qr_input_page_state';
 
 /** The tracking screen and what opens from it (menu, help, dialogs) come in a chunk of their own. */
@@ -17,7 +19,7 @@ const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QR
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
-  const { planService, permissions, console } = useAppServices();
+  const { planService, permissions, console, interruptedBroadcast } = useAppServices();
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
@@ -30,19 +32,26 @@ export function QRInputPage() {
             const QRScanPage = await loadScanPage();
             return navigator.push<string>((close) => <QRScanPage close={close} />);
           },
-          openTracking: (uuid, radius) => {
+          openTracking: (uuid, radius, resume) => {
             loadTrackingScreen().then(
               (HomeScreen) => {
                 // The chunk may have taken a moment: open nothing over a page that came meanwhile.
-                if (isOnTop()) void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} />);
+                if (!isOnTop()) return;
+                void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} resume={resume} />);
               },
               (error: unknown) => console.error(error),
             );
           },
+          askToContinue: async (uuid) =>
+            (await navigator.showDialog<boolean>(
+              (close) => <ContinueBroadcastQuestion uuid={uuid} close={close} />,
+              { background: palette.navy },
+            )) === true,
           showMessageBar: (bar) => navigator.showMessageBar(bar),
           isOnTop,
         },
         console,
+        interruptedBroadcast,
       ),
   );
 

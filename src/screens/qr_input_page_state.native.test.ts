@@ -49,10 +49,14 @@ function planEntryScreen(): QRInputPageState {
   const navigation = {
     scan: async () => undefined,
     openTracking: () => undefined,
+    askToContinue: async () => false,
     showMessageBar: () => undefined,
     isOnTop: () => true,
   };
-  return new QRInputPageState(nativePermissions, {} as PlanService, navigation, console);
+  return new QRInputPageState(nativePermissions, {} as PlanService, navigation, console, {
+    recall: async () => undefined,
+    forget: () => undefined,
+  });
 }
 
 describe('the plan entry screen on a phone', () => {

@@ -11,7 +11,11 @@ interface Wire {
   readonly body?: unknown;
 }
 
-function setUp(info: () => Promise<Wire>, statuses: Partial<Record<AppPermission, PermissionStatus>> = {}) {
+function setUp(
+  info: () => Promise<Wire>,
+  statuses: Partial<Record<AppPermission, PermissionStatus>> = {},
+  interrupted?: string,
+) {
   const calls: string[] = [];
   const permissions: Permissions = {
     status: async (p) => {
@@ -27,9 +31,12 @@ function setUp(info: () => Promise<Wire>, statuses: Partial<Record<AppPermission
   const navigation: QRInputNavigation & {
     scan: ReturnType<typeof vi.fn>;
     isOnTop: ReturnType<typeof vi.fn>;
+    openTracking: ReturnType<typeof vi.fn<QRInputNavigation['openTracking']>>;
+    askToContinue: ReturnType<typeof vi.fn>;
   } = {
     scan: vi.fn(async (): Promise<string | undefined> => undefined),
-    openTracking: vi.fn(),
+    openTracking: vi.fn<QRInputNavigation['openTracking']>(),
+    askToContinue: vi.fn(async () => true),
     showMessageBar: (bar) => bars.push(bar),
     isOnTop: vi.fn(() => true),
   };
@@ -42,8 +49,15 @@ function setUp(info: () => Promise<Wire>, statuses: Partial<Record<AppPermission
       return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
     },
   );
-  const state = new QRInputPageState(permissions, planService, navigation, { log: vi.fn(), error: vi.fn() });
-  return { state, calls, bars, navigation, checked };
+  const memory = { recall: vi.fn(async () => interrupted), forget: vi.fn() };
+  const state = new QRInputPageState(
+    permissions,
+    planService,
+    navigation,
+    { log: vi.fn(), error: vi.fn() },
+    memory,
+  );
+  return { state, calls, bars, navigation, checked, memory };
 }
 
 const reply =
@@ -86,7 +100,7 @@ describe('sign-in outcomes', () => {
     await state.scan();
     await state.signIn();
     expect(checked).toEqual(['plan a&b']);
-    expect(navigation.openTracking).toHaveBeenCalledWith('plan a&b', 10);
+    expect(navigation.openTracking).toHaveBeenCalledWith('plan a&b', 10, false);
     expect(bars).toEqual([]);
     expect(state.isLoading).toBe(false);
   });
@@ -100,7 +114,7 @@ describe('sign-in outcomes', () => {
     await state.scan();
     answer({ body: { code: 0 } });
     await signIn;
-    expect(navigation.openTracking).toHaveBeenCalledWith('checked', 10);
+    expect(navigation.openTracking).toHaveBeenCalledWith('checked', 10, false);
   });
 
   test('an acceptance arriving while another page covers the screen opens nothing over it', async () => {
@@ -160,5 +174,29 @@ describe('permissions', () => {
       'status camera',
       'request camera',
     ]);
+  });
+});
+
+describe('a broadcast the app was closed under', () => {
+  test.each<[string, boolean, () => Promise<Wire>, string | undefined, boolean]>([
+    ['"Продолжить", the plan still active', true, reply({ code: 0 }), undefined, false],
+    ['"Продолжить", the plan over meanwhile', true, reply({ code: -3 }), 'План уже истек', true],
+    ['"Нет"', false, reply({ code: 0 }), undefined, true],
+  ])('%s', async (_, answer, info, text, forgotten) => {
+    const { state, navigation, checked, bars, memory } = setUp(info, {}, 'plan-7');
+    navigation.askToContinue.mockResolvedValueOnce(answer);
+    await state.offerToContinue();
+    expect(navigation.askToContinue).toHaveBeenCalledExactlyOnceWith('plan-7');
+    expect(checked).toEqual(answer ? ['plan-7'] : []);
+    expect(navigation.openTracking.mock.calls).toEqual(answer && !text ? [['plan-7', 10.0, true]] : []);
+    expect(bars.map((bar) => bar.text)).toEqual(text ? [text] : []);
+    expect(memory.forget).toHaveBeenCalledTimes(forgotten ? 1 : 0);
+  });
+
+  test('nothing remembered: no question, after the permissions as before', async () => {
+    const { state, navigation, calls } = setUp(reply({ code: 0 }));
+    state.requestAllPermissionsOnce();
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(navigation.askToContinue).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { AppPermission, Permissions } from '../platform/permissions';
+import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
@@ -8,7 +9,10 @@ import { ScreenState } from '../shell/screen_state';
 export interface QRInputNavigation {
   /** Opens the scanner; yields the code's text, or undefined when the operator went back. */
   scan(): Promise<string | undefined>;
-  openTracking(uuid: string, radius: number): void;
+  /** `resume`: the broadcast starts at once, continuing one the app was closed under. */
+  openTracking(uuid: string, radius: number, resume: boolean): void;
+  /** Asks whether to continue the broadcast for `uuid` that the app was closed under; true for "Продолжить". */
+  askToContinue(uuid: string): Promise<boolean>;
   /** Whether the plan entry screen is the top page right now (no scanner or tracking screen over it). */
   isOnTop(): boolean;
   showMessageBar(bar: MessageBar): void;
@@ -45,18 +49,40 @@ export class QRInputPageState extends ScreenState {
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
+    private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget'>,
   ) {
     super();
   }
 
   private permissionsRequested = false;
 
-  /** Starts the permission sequence the first time only (the screen exists once per run). */
+  /**
+   * Starts the permission sequence the first time only (the screen exists once per run), then offers to
+   * continue a broadcast that the app was closed under.
+   */
   requestAllPermissionsOnce(): void {
     if (this.permissionsRequested) return;
     this.permissionsRequested = true;
     // A failing platform call only ends the sequence; the screens that need a permission meet its absence.
-    this.requestAllPermissions().catch((error: unknown) => this.console.error(error));
+    this.requestAllPermissions()
+      .catch((error: unknown) => this.console.error(error))
+      .then(() => this.offerToContinue())
+      .catch((error: unknown) => this.console.error(error));
+  }
+
+  /**
+   * "Продолжить" checks the plan as "Войти" does and opens the tracking screen, which starts the
+   * broadcast; "Нет", or a check that does not open it, forgets the plan.
+   */
+  async offerToContinue(): Promise<void> {
+    const uuid = await this.interruptedBroadcast.recall();
+    if (uuid === undefined) return;
+    if (!(await this.navigation.askToContinue(uuid))) {
+      this.interruptedBroadcast.forget();
+      return;
+    }
+    this.uuid = uuid;
+    if (!(await this.signIn(true))) this.interruptedBroadcast.forget();
   }
 
   /** Asks, in order, for what the later screens need; the answers are not used here. */
@@ -93,16 +119,21 @@ export class QRInputPageState extends ScreenState {
    * "Войти": every outcome ends in the tracking screen or a message, and the indicator goes away.
    * The plan opened is the one checked, even if a scan replaced the identifier meanwhile; and an
    * acceptance that arrives while another page covers this one (the scanner, or the tracking screen
-   * of an earlier press) opens nothing over it.
+   * of an earlier press) opens nothing over it. True when the tracking screen opens.
    */
-  async signIn(): Promise<void> {
+  async signIn(resume = false): Promise<boolean> {
     const uuid = this.uuid;
     this.isLoading = true;
     this.rebuild();
     try {
       const outcome = signInOutcome(await this.checkUuid(uuid));
-      if (!outcome.open) this.navigation.showMessageBar({ text: outcome.text, tone: 'error' });
-      else if (this.navigation.isOnTop()) this.navigation.openTracking(uuid, trackingCircleRadius);
+      if (!outcome.open) {
+        this.navigation.showMessageBar({ text: outcome.text, tone: 'error' });
+        return false;
+      }
+      if (!this.navigation.isOnTop()) return false;
+      this.navigation.openTracking(uuid, trackingCircleRadius, resume);
+      return true;
     } finally {
       this.isLoading = false;
       this.rebuild();
