@@ -1,20 +1,31 @@
 import Dialog from '@mui/material/Dialog';
+import { useState } from 'react';
 import type { DialogEntry } from './page_stack';
+import { tapSettleMs } from './tap_settle';
 
 /** The open dialogs, over the top page; a tap outside one or system back closes it without a value. */
 export default function DialogLayer({ dialogs }: { dialogs: readonly DialogEntry[] }) {
-  return dialogs.map((dialog) => (
+  return dialogs.map((dialog) => <OpenDialog key={dialog.key} dialog={dialog} />);
+}
+
+function OpenDialog({ dialog }: { dialog: DialogEntry }) {
+  const [openedAt] = useState(() => performance.now());
+  const { look } = dialog;
+  return (
     <Dialog
-      key={dialog.key}
       open
-      onClose={() => dialog.resolve(undefined)}
+      onClose={(_, reason) => {
+        const early = performance.now() - openedAt < tapSettleMs;
+        if (reason === 'backdropClick' && look?.opensUnderTheFinger && early) return;
+        dialog.resolve(undefined);
+      }}
       slotProps={
-        dialog.look?.background
-          ? { paper: { sx: { bgcolor: dialog.look.background, backgroundImage: 'none' } } }
+        look?.background
+          ? { paper: { sx: { bgcolor: look.background, backgroundImage: 'none' } } }
           : undefined
       }
     >
       {dialog.node}
     </Dialog>
-  ));
+  );
 }

@@ -39,6 +39,11 @@ export interface PageEntry {
 export interface DialogLook {
   /** CSS colour; a translucent one lets the page show through the panel. */
   readonly background?: string;
+  /**
+   * For a dialog opened by a tap on a button it now covers: a tap outside it within the settle time
+   * is the rest of a double tap on that button, not a wish to close it.
+   */
+  readonly opensUnderTheFinger?: boolean;
 }
 
 export interface DialogEntry {

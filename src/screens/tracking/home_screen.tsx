@@ -43,6 +43,7 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
           confirmFinish: async () =>
             (await navigator.showDialog<boolean>((close) => <FinishConfirmation close={close} />, {
               background: navy,
+              opensUnderTheFinger: true,
             })) === true,
           // Only while this page is on top: the operator may have opened the menu since.
           leave: () => {
@@ -84,9 +85,13 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
       </Box>
       <MenuButton onClick={openMenu} />
       <StatusLineView status={state.status} />
-      <StartPauseButton isTracking={state.isTracking} onClick={startOrPause} />
+      <StartPauseButton
+        isTracking={state.isTracking}
+        settlesAt={state.startPauseSettlesAt}
+        onClick={startOrPause}
+      />
       {state.showAnimation && <DroneAnimation opacity={state.animationOpacity} />}
-      <FinishButton onClick={finish} />
+      <FinishButton settlesAt={state.finishSettlesAt} onClick={finish} />
     </Box>
   );
 }

@@ -74,6 +74,18 @@ export class HomeScreenState extends ScreenState {
     return this.statusTracker.status;
   }
 
+  /**
+   * Until when the start/pause button and the finish button ignore taps, after their look changed
+   * (the view shows them as not taking taps until then).
+   */
+  get startPauseSettlesAt(): number {
+    return this.presses.settlesAt('start');
+  }
+
+  get finishSettlesAt(): number {
+    return this.presses.settlesAt('finish');
+  }
+
   get lastKnownLocation(): LocationFix | undefined {
     return this.fixMemory.lastKnownLocation;
   }

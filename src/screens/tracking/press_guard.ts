@@ -18,18 +18,22 @@ const spotOf: Readonly<Record<Control, Spot>> = {
  */
 export class PressGuard {
   private readonly busy = new Set<Control>();
-  private readonly settlesAt = new Map<Spot, number>();
+  private readonly settleEnds = new Map<Spot, number>();
 
   constructor(private readonly now: () => number) {}
 
   accepts(control: Control): boolean {
-    const settlesAt = this.settlesAt.get(spotOf[control]) ?? Number.NEGATIVE_INFINITY;
-    return !this.busy.has(control) && this.now() >= settlesAt;
+    return !this.busy.has(control) && this.now() >= this.settlesAt(control);
+  }
+
+  /** Until when (the phone's clock) taps on the control's spot are ignored; in the past when they are not. */
+  settlesAt(control: Control): number {
+    return this.settleEnds.get(spotOf[control]) ?? Number.NEGATIVE_INFINITY;
   }
 
   /** What the control's spot shows has just changed: taps on it wait for the settle time. */
   settle(control: Control): void {
-    this.settlesAt.set(spotOf[control], this.now() + tapSettleMs);
+    this.settleEnds.set(spotOf[control], this.now() + tapSettleMs);
   }
 
   /** Runs `action` unless the control ignores presses now; the result is undefined when it was ignored. */

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, type ReactNode } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
+import { useBefore } from '../../shell/use_before';
 import type { BroadcastStatus } from './broadcast_status';
 import { statusLine } from './broadcast_status_line';
 
@@ -19,22 +20,24 @@ const { navy } = palette;
 
 export const StartPauseButton = memo(function StartPauseButton(props: {
   isTracking: boolean;
+  settlesAt: number;
   onClick: () => void;
 }) {
-  return props.isTracking ? (
-    <CornerFab side="right" label="Приостановить трансляцию" onClick={props.onClick}>
+  const { isTracking, settlesAt, onClick } = props;
+  return isTracking ? (
+    <CornerFab side="right" label="Приостановить трансляцию" settlesAt={settlesAt} onClick={onClick}>
       <PauseIcon sx={{ fontSize: 40, color: deepOrange.A200 }} />
     </CornerFab>
   ) : (
-    <CornerFab side="right" label="Начать трансляцию" onClick={props.onClick}>
+    <CornerFab side="right" label="Начать трансляцию" settlesAt={settlesAt} onClick={onClick}>
       <PlayArrowIcon sx={{ fontSize: 40, color: green[500] }} />
     </CornerFab>
   );
 });
 
-export const FinishButton = memo(function FinishButton({ onClick }: { onClick: () => void }) {
+export const FinishButton = memo(function FinishButton(props: { settlesAt: number; onClick: () => void }) {
   return (
-    <CornerFab side="left" label="Завершить трансляцию" onClick={onClick}>
+    <CornerFab side="left" label="Завершить трансляцию" settlesAt={props.settlesAt} onClick={props.onClick}>
       <StopIcon sx={{ fontSize: 40, color: red[500] }} />
     </CornerFab>
   );
@@ -74,17 +77,24 @@ export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () =>
   );
 });
 
+/**
+ * Until `settlesAt` the button takes no taps (the rest of a hurried double tap), and says so to
+ * assistive technology, but keeps its look and swallows the tap rather than passing it to the map.
+ */
 function CornerFab(props: {
   side: 'left' | 'right';
   label: string;
+  settlesAt: number;
   onClick: () => void;
   children: ReactNode;
 }) {
-  const { side, label, onClick, children } = props;
+  const { side, label, settlesAt, onClick, children } = props;
+  const settling = useBefore(settlesAt);
   return (
     <Fab
       aria-label={label}
       onClick={onClick}
+      disabled={settling}
       sx={{
         position: 'absolute',
         zIndex: 1,
@@ -92,6 +102,7 @@ function CornerFab(props: {
         [side]: `calc(env(safe-area-inset-${side}) + ${roundButtons.margin}px)`,
         bgcolor: navy,
         '&:hover': { bgcolor: navy },
+        '&.Mui-disabled': { bgcolor: navy, pointerEvents: 'auto' },
       }}
     >
       {children}
