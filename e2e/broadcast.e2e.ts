@@ -3,6 +3,7 @@ import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
+import { doubleTap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 
@@ -68,7 +69,7 @@ test('location refused: the start fails with a red bar, the play button and no r
   expect(await planService.requests('track')).toEqual([]);
 });
 
-test('a double press of pause sends one pause; the broadcast started after it keeps running and reporting', async ({
+test('a double tap on pause sends one pause; the broadcast started after it keeps running and reporting', async ({
   context,
   page,
 }) => {
@@ -81,7 +82,7 @@ test('a double press of pause sends one pause; the broadcast started after it ke
     { delayMs: 300, body: '{"code":0,"message":"ok"}' },
     { delayMs: 4000, body: '{"code":0,"message":"ok"}' },
   ]);
-  await pauseButton(page).dblclick();
+  await doubleTap(page, pauseButton(page));
   await expect(startButton(page)).toBeVisible();
   await startButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
@@ -110,10 +111,10 @@ test('no report reaches the service between a pause and its answer', async ({ co
   expect(journal.slice(pauseAt).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
 });
 
-test('a double press of start starts one broadcast', async ({ context, page }) => {
+test('a double tap on start starts one broadcast', async ({ context, page }) => {
   await prepare(context, moscow);
   await openTracking(page);
-  await startButton(page).dblclick();
+  await doubleTap(page, startButton(page));
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(latitudesReported).toHaveLength(1);
   await moveDevice(context, kremlin);

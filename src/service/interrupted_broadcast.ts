@@ -29,8 +29,7 @@ export class InterruptedBroadcast {
   async recall(): Promise<string | undefined> {
     await this.queue;
     try {
-      const uuid = await this.store.get(runningBroadcastKey);
-      return uuid === '' ? undefined : uuid;
+      return await this.store.get(runningBroadcastKey);
     } catch (error) {
       this.console.error(error);
       return undefined;

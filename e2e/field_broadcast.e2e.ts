@@ -1,0 +1,175 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { planEntryHeading } from './support/app.ts';
+import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { doubleTap } from './support/taps.ts';
+import { expect, test } from './support/test.ts';
+import { serveTiles } from './support/tiles.ts';
+
+const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
+const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
+const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
+
+const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
+const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
+const finishButton = (page: Page) => page.getByRole('button', { name: 'Завершить трансляцию' });
+const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
+
+async function latitudesReported(): Promise<number[]> {
+  return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
+}
+
+async function prepare(context: BrowserContext): Promise<void> {
+  await serveTiles(context);
+  await placeDevice(context, moscow, appUrl);
+}
+
+async function startBroadcasting(page: Page): Promise<void> {
+  await startButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(latitudesReported).not.toEqual([]);
+}
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+test('double taps on ▶, ⏸, ⏹ and "Да" act once each, on what the operator saw', async ({ context, page }) => {
+  await prepare(context);
+  await openTracking(page);
+
+  await doubleTap(page, startButton(page));
+  await expect(pauseButton(page)).toBeVisible();
+  await expect.poll(latitudesReported).toEqual([moscow.latitude]);
+  await page.waitForTimeout(700);
+  await expect(pauseButton(page)).toBeVisible();
+  expect(await planService.requests('pause')).toEqual([]);
+
+  await planService.script('pause', [{ body: '{"code":0,"message":"ok"}' }]);
+  await doubleTap(page, pauseButton(page), 171);
+  await expect(startButton(page)).toBeVisible();
+  await page.waitForTimeout(700);
+  await expect(startButton(page)).toBeVisible();
+  expect(await planService.requests('pause')).toHaveLength(1);
+  await moveDevice(context, kremlin);
+  await page.waitForTimeout(500);
+  expect(await latitudesReported()).toEqual([moscow.latitude]);
+
+  await doubleTap(page, finishButton(page));
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toContainText('Вы уверены, что хотите завершить?');
+  await doubleTap(page, page.getByRole('button', { name: 'Да' }));
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+  await page.waitForTimeout(700);
+  expect(await planService.requests('stop')).toHaveLength(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(messageBar(page, 'Трансляция закончена')).toHaveCount(1);
+});
+
+test('location taken away mid-broadcast keeps it running and says so; given back, reports resume without a press', async ({
+  context,
+  page,
+}, testInfo) => {
+  await prepare(context);
+  await openTracking(page);
+  await startBroadcasting(page);
+
+  await context.clearPermissions();
+  await expect(page.getByText('Нет доступа к геолокации').first()).toBeVisible();
+  await expect(pauseButton(page)).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('location-lost.png') });
+  expect(await planService.requests('pause')).toEqual([]);
+  expect(await planService.requests('stop')).toEqual([]);
+
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  await moveDevice(context, arbat);
+  await expect.poll(latitudesReported).toContain(arbat.latitude);
+  await expect(page.getByText(/^Передано \d\d:\d\d:\d\d · ±12 м$/)).toBeVisible();
+  await expect(pauseButton(page)).toBeVisible();
+});
+
+test('the page reloaded mid-broadcast offers to continue; "Продолжить" checks the plan again and reports resume', async ({
+  context,
+  page,
+}, testInfo) => {
+  await prepare(context);
+  await openTracking(page);
+  await startBroadcasting(page);
+  const checksBefore = (await planService.requests('info')).length;
+
+  await page.reload();
+  await expect(resumeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await expect(resumeDialog(page)).toContainText('Трансляция по плану  была прервана. Продолжить?');
+  await page.screenshot({ path: testInfo.outputPath('resume-dialog.png') });
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect(messageBar(page, 'Трансляция запущена')).toBeVisible();
+  expect((await planService.requests('info')).length).toBe(checksBefore + 1);
+  const reportsBefore = (await latitudesReported()).length;
+  await moveDevice(context, kremlin);
+  await expect.poll(async () => (await latitudesReported()).length).toBeGreaterThan(reportsBefore);
+  expect((await latitudesReported()).at(-1)).toBe(kremlin.latitude);
+});
+
+for (const [ending, end] of [
+  [
+    'a finish',
+    async (page: Page) => {
+      await finishButton(page).click();
+      await page.getByRole('button', { name: 'Да' }).click();
+      await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+    },
+  ],
+  [
+    'a pause',
+    async (page: Page) => {
+      await pauseButton(page).click();
+      await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
+    },
+  ],
+] as const) {
+  test(`after ${ending} a reload offers nothing`, async ({ context, page }) => {
+    await prepare(context);
+    await openTracking(page);
+    await startBroadcasting(page);
+    await end(page);
+    await page.reload();
+    await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await expect(resumeDialog(page)).toHaveCount(0);
+  });
+}
+
+test('"Нет" forgets the broadcast: the next start offers nothing', async ({ context, page }) => {
+  await prepare(context);
+  await openTracking(page);
+  await startBroadcasting(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Нет' }).click();
+  await expect(resumeDialog(page)).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1000);
+  await expect(resumeDialog(page)).toHaveCount(0);
+  expect(await planService.requests('info')).toHaveLength(1);
+});
+
+test('back pressed while a slow finish is under way, and confirmed: the screen goes once the finish is accepted', async ({
+  context,
+  page,
+}) => {
+  await prepare(context);
+  await openTracking(page);
+  await startBroadcasting(page);
+  await planService.script('stop', [{ delayMs: 2000, body: '{"code":0,"message":"ok"}' }]);
+  await finishButton(page).click();
+  await page.getByRole('button', { name: 'Да' }).click();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Да' }).click();
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+  await expect(page.getByText(planEntryHeading)).toBeVisible();
+  expect(await planService.requests('stop')).toHaveLength(1);
+});

@@ -1,0 +1,12 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** Two taps of a finger on the middle of `target`, `gapMs` apart, as a hurried operator gives them. */
+export async function doubleTap(page: Page, target: Locator, gapMs = 150): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
