@@ -1,7 +1,11 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-/** Two taps of a finger on the middle of `target`, `gapMs` apart, as a hurried operator gives them. */
+/**
+ * Two taps of a finger on the middle of `target`, `gapMs` apart, as a hurried operator gives them; the
+ * first is a deliberate one, on a control that takes taps.
+ */
 export async function doubleTap(page: Page, target: Locator, gapMs = 150): Promise<void> {
+  await expect(target).toBeEnabled();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const x = box.x + box.width / 2;

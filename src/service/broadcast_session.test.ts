@@ -224,13 +224,24 @@ describe('events and reactions of a running session', () => {
     ]);
   });
 
+  test('a refusal before the first fix ends the session as at the start, and is told once', async () => {
+    const { session, events, calls, refuse } = setUp();
+    await session.start();
+    refuse('noAccess');
+    refuse('noAccess');
+    expect(events).toEqual([{ kind: 'locationRefused', refusal: 'noAccess' }]);
+    expect(session.isEnded).toBe(true);
+    expect(calls.slice(-2)).toEqual(['release', 'stop']);
+  });
+
   test.each<[string, LocationAccessChange[], string[]]>([
     ['access taken away', ['lost'], []],
     ['access back while location is lost', ['lost', 'mayBeBack'], ['stop', 'start 1']],
     ['access back while nothing was lost', ['mayBeBack'], []],
   ])('%s: the service is started again only where it was lost', async (_, changes, restart) => {
-    const { session, calls, events, access } = setUp();
+    const { session, calls, events, access, fix } = setUp();
     await session.start();
+    fix(fixA);
     const before = calls.length;
     for (const change of changes) access.tell(change);
     await vi.advanceTimersByTimeAsync(0);

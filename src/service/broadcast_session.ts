@@ -43,6 +43,11 @@ export type SessionEvent =
    * fix) and the service is started again when access may be back; the next fix ends it.
    */
   | { readonly kind: 'locationLost'; readonly refusal: LocationRefusal }
+  /**
+   * Refused before the session's first fix (a browser refuses only after its start has returned): the
+   * session has ended, as when the start itself is refused.
+   */
+  | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal }
   /** No fix has come for the alarm's time since `since` (the last fix, or the start); the next fix ends it. */
   | { readonly kind: 'noFixes'; readonly since: number };
 
@@ -103,6 +108,7 @@ export class BroadcastSession {
   private trackingTimer: TimerHandle | undefined;
   private stopWatchingAccess: (() => void) | undefined;
   private restarting = false;
+  private hadFix = false;
   private readonly noFixWatch: NoFixWatch;
 
   constructor(
@@ -194,6 +200,7 @@ export class BroadcastSession {
     const phase = this.phase;
     if (phase.name === 'ended') return;
     if (phase.name !== 'starting' && phase.lost) this.phase = { ...phase, lost: undefined };
+    this.hadFix = true;
     this.memory.lastKnownLocation = fix;
     this.noFixWatch.fixArrived();
     this.sendLocationData(fix);
@@ -212,6 +219,11 @@ export class BroadcastSession {
     if (phase.name === 'ended') return;
     if (phase.name === 'starting') {
       this.phase = { ...phase, refusal: phase.refusal ?? refusal };
+      return;
+    }
+    if (!this.hadFix) {
+      this.end();
+      this.listener({ kind: 'locationRefused', refusal });
       return;
     }
     if (phase.lost === refusal) return;

@@ -38,12 +38,15 @@ describe('a start overtaken while the service is still starting is not carried t
 
 describe('the location service refuses', () => {
   test.each([
-    ['noAccess', 'Нет доступа к геолокации'],
-    ['locationOff', 'Геолокация выключена'],
-  ] as const)('while starting (%s): idle, a red bar, nothing reported', async (refusal, text) => {
+    ['while starting', 'noAccess', 'Нет доступа к геолокации'],
+    ['while starting', 'locationOff', 'Геолокация выключена'],
+    ['before a first fix', 'noAccess', 'Нет доступа к геолокации'],
+    ['before a first fix', 'locationOff', 'Геолокация выключена'],
+  ] as const)('%s (%s): idle, a red bar, nothing reported', async (when, refusal, text) => {
     const { state, background, network, bars, texts, deliver } = setUp();
-    background.startResult = async () => background.refuse?.(refusal);
+    if (when === 'while starting') background.startResult = async () => background.refuse?.(refusal);
     await state.startPausePressed();
+    if (when === 'before a first fix') background.refuse?.(refusal);
     await settle();
     expect(texts()).toEqual(['Трансляция запущена', text]);
     expect(bars.at(-1)).toMatchObject(red);
@@ -81,8 +84,9 @@ describe('the location service refuses', () => {
   );
 
   test('access that may be back starts the service again, once, and only while location is lost', async () => {
-    const { state, background, locationAccess, startBroadcast } = setUp();
+    const { state, background, locationAccess, startBroadcast, deliver } = setUp();
     await startBroadcast();
+    await deliver(fixA);
     locationAccess.tell('mayBeBack');
     await settle();
     const calls = background.calls.length;

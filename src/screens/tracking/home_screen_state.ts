@@ -237,6 +237,10 @@ export class HomeScreenState extends ScreenState {
         this.statusTracker.reportAnswered(event.fix, event.outcome);
         this.rebuild();
         return;
+      case 'locationRefused':
+        this.stop();
+        this.errorMessage(locationRefusalTexts[event.refusal]);
+        return;
       case 'locationLost':
         this.statusTracker.locationLost(event.refusal);
         this.rebuild();
