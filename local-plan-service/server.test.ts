@@ -752,9 +752,12 @@ describe('a client that sends a request slowly', () => {
     expect((await trickle(start)).split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
 
-  test('ten that never send a byte are all closed, unanswered', async () => {
+  test('ten that never send a byte are all closed', async () => {
     const silent = Array.from({ length: 10 }, () => openSilently(slow.port));
-    expect(await Promise.all(silent.map(({ closed }) => closed))).toEqual(Array(10).fill(''));
+    // Node's own check of request heads may come to one a moment before the service does, with a 408.
+    for (const received of await Promise.all(silent.map(({ closed }) => closed))) {
+      expect(received).toMatch(/^(HTTP\/1\.1 408 Request Timeout\r\n[^]*)?$/);
+    }
   });
 
   test('is cut off after its 401 for an unauthorised body that never ends', async () => {
@@ -816,12 +819,13 @@ describe('the default bound on a connection that never sends a request', () => {
   });
 
   test('is 30 s: ten silent connections go then, one that asked in time stays', async () => {
+    const armed = vi.spyOn(globalThis, 'setTimeout');
+    const bounds = () => armed.mock.calls.filter(([, ms]) => ms === 30_000).length;
     const talker = openSilently(idle.port);
     expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
-    const othersTimers = vi.getTimerCount();
     const silent = Array.from({ length: 10 }, () => openSilently(idle.port));
     // Until the service has taken every connection in, each with its bound.
-    while (vi.getTimerCount() < othersTimers + 10) await turnOfTheLoop();
+    while (bounds() < 11) await turnOfTheLoop();
 
     vi.advanceTimersByTime(29_999);
     for (let turn = 0; turn < 5; turn++) await turnOfTheLoop();
