@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { planServiceForwarding } from './scripts/plan_service_forwarding.ts';
 import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
 
 /**
@@ -73,7 +74,7 @@ export default defineConfig(({ command, mode }) => {
   // no CORS headers); the dev and preview servers forward them to the service. PLAN_SERVICE_URL lets a
   // benchmark point them elsewhere.
   const target = process.env.PLAN_SERVICE_URL ?? settings?.serviceBaseUrl ?? 'http://127.0.0.1:8090';
-  const proxy = { '/vevi_service': { target, changeOrigin: true } };
+  const proxy = planServiceForwarding(target);
   return {
     plugins: [react(), ...(settings ? [contentSecurityPolicyPlugin(settings)] : [])],
     resolve: {

@@ -4,8 +4,6 @@ import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
 const instruction = 'Наведите на QR-код для использования БПЛА';
-// The development credentials of .env, as the local plan service expects them.
-const expectedAuthorization = `Basic ${Buffer.from('vevi:localDevPassword12345678').toString('base64')}`;
 
 async function openPlanEntry(page: Page): Promise<void> {
   await openApp(page, { skipIntro: true });
@@ -23,7 +21,9 @@ test('an active plan opens the tracking screen after one exact "info" request', 
   await expect(page.getByText(instruction)).toBeHidden();
   const [info] = await planService.requests('info');
   expect(info).toMatchObject({ method: 'GET', query: 'uuid=', body: '' });
-  expect(info.headers.authorization).toBe(expectedAuthorization);
+  // The service accepts only the Base64 of the UTF-8 "user:password" of .env, its own defaults; its
+  // journal keeps no credential.
+  expect(info.authorization).toBe('accepted');
   expect(await planService.requests('info')).toHaveLength(1);
 
   // Back returns to the plan entry screen, without the indicator.

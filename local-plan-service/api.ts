@@ -74,10 +74,20 @@ interface TrackReport {
   readonly accuracy: number | null;
 }
 
+/**
+ * An accuracy radius beyond the size of the Earth says nothing about where the device is, and the
+ * page's map could not draw it: 1e308 m of radius comes out as an infinite circle.
+ */
+export const largestAccuracyMetres = 20_000_000;
+
 const positionRanges: Readonly<Record<string, { lowest: number; highest: number; wording: string }>> = {
   latitude: { lowest: -90, highest: 90, wording: 'from -90 to 90' },
   longitude: { lowest: -180, highest: 180, wording: 'from -180 to 180' },
-  accuracy: { lowest: 0, highest: Number.POSITIVE_INFINITY, wording: 'of at least 0' },
+  accuracy: {
+    lowest: 0,
+    highest: largestAccuracyMetres,
+    wording: `from 0 to ${largestAccuracyMetres} (metres)`,
+  },
 };
 
 /** The track body, or the reason it is not one; a position off the globe is not one either. */

@@ -15,6 +15,7 @@ describe('environment', () => {
       PLAN_SERVICE_PASSWORD: 'p',
       PLAN_SERVICE_SEED: 'plans.json',
       PLAN_SERVICE_EXPIRING_SECONDS: '2.5',
+      PLAN_SERVICE_HOSTNAMES: ' planner.lan, 10.0.2.2,,[fd00::5] ',
     };
     expect(readPlanServiceConfig(env)).toEqual({
       host: '0.0.0.0',
@@ -23,6 +24,7 @@ describe('environment', () => {
       password: 'p',
       seedPath: 'plans.json',
       expiringSeconds: 2.5,
+      hostNames: ['planner.lan', '10.0.2.2', '[fd00::5]'],
     });
   });
 
@@ -32,6 +34,10 @@ describe('environment', () => {
     ['PLAN_SERVICE_EXPIRING_SECONDS', '-1'],
     ['PLAN_SERVICE_EXPIRING_SECONDS', 'minute'],
     ['PLAN_SERVICE_USER', 'a:b'],
+    ['PLAN_SERVICE_HOSTNAMES', 'planner.lan:8090'],
+    ['PLAN_SERVICE_HOSTNAMES', 'http://planner.lan'],
+    ['PLAN_SERVICE_HOSTNAMES', 'planner lan'],
+    ['PLAN_SERVICE_HOSTNAMES', 'fade:8090'],
     // Test routes cannot be switched on for a host that is not loopback, nor off.
     ['PLAN_SERVICE_TEST_ROUTES', '1'],
     ['PLAN_SERVICE_TEST_ROUTES', '0'],

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { PlanServiceOptions } from './server.ts';
 
 export class ConfigError extends Error {
@@ -27,6 +28,22 @@ function parseSeconds(text: string): number {
   return seconds;
 }
 
+/** "raspberry.local, 10.0.2.2, [fd00::5]": names or addresses, without ports. */
+function parseHostNames(text: string): string[] {
+  const names = text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  const isName = (name: string) =>
+    /^[a-z0-9._-]+$/i.test(name) || isIP(name.replace(/^\[(.*)\]$/, '$1')) === 6;
+  if (!names.every(isName)) {
+    throw new ConfigError(
+      'PLAN_SERVICE_HOSTNAMES must list host names or addresses without ports, separated by commas',
+    );
+  }
+  return names;
+}
+
 /**
  * The service's settings from the environment; unset or empty variables keep the defaults.
  * Errors name the variable but never echo a value, so a password cannot leak into a log.
@@ -36,6 +53,7 @@ export function readPlanServiceConfig(env: Environment): PlanServiceOptions {
   if (user?.includes(':')) throw new ConfigError('PLAN_SERVICE_USER must not contain ":"');
   const port = optional(env, 'PLAN_SERVICE_PORT');
   const seconds = optional(env, 'PLAN_SERVICE_EXPIRING_SECONDS');
+  const hostNames = optional(env, 'PLAN_SERVICE_HOSTNAMES');
   // It once switched the test routes on for any host; left set, it would now be ignored in silence.
   if (optional(env, 'PLAN_SERVICE_TEST_ROUTES') !== undefined) {
     throw new ConfigError(
@@ -49,5 +67,6 @@ export function readPlanServiceConfig(env: Environment): PlanServiceOptions {
     password: optional(env, 'PLAN_SERVICE_PASSWORD'),
     seedPath: optional(env, 'PLAN_SERVICE_SEED'),
     expiringSeconds: seconds === undefined ? undefined : parseSeconds(seconds),
+    hostNames: hostNames === undefined ? undefined : parseHostNames(hostNames),
   };
 }

@@ -106,11 +106,3 @@ export function isLoopbackHost(host: string): boolean {
   const name = host.toLowerCase();
   return name === 'localhost' || name.endsWith('.localhost') || isLoopbackIp(name);
 }
-
-/** The host part of a Host header ("127.0.0.1:8090", "[::1]:8090", "localhost"). */
-export function hostHeaderName(header: string | undefined): string {
-  if (header === undefined) return '';
-  const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(header);
-  if (bracketed) return bracketed[1];
-  return header.replace(/:\d*$/, '');
-}

@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { ConfigError, readPlanServiceConfig } from './config.ts';
 import { PlanDataError } from './plans.ts';
-import { type RunningPlanService, startPlanService } from './server.ts';
+import { type PlanServiceOptions, type RunningPlanService, startPlanService } from './server.ts';
 
 /** On a wildcard host the printed address is not one a phone can open; these are. */
 function lanAddresses(port: number): string[] {
@@ -11,11 +11,15 @@ function lanAddresses(port: number): string[] {
     .map((address) => `http://${address?.address}:${port}/`);
 }
 
-function printStart(service: RunningPlanService, host: string | undefined): void {
+function printStart(
+  service: RunningPlanService,
+  { host, hostNames }: Pick<PlanServiceOptions, 'host' | 'hostNames'>,
+): void {
   console.log(`Plan service: ${service.url}`);
   if (host === '0.0.0.0' || host === '::') {
     for (const address of lanAddresses(service.port)) console.log(`  also reachable at ${address}`);
   }
+  if (hostNames !== undefined) console.log(`  also answers under ${hostNames.join(', ')}`);
   console.log(`Test routes /__test/*: ${service.testRoutes ? 'on' : 'off'}`);
   console.log('Plans:');
   for (const plan of service.plans()) console.log(`  ${plan.uuid}  ${plan.state.padEnd(7)}  ${plan.title}`);
@@ -27,7 +31,7 @@ function printStart(service: RunningPlanService, host: string | undefined): void
 async function main(): Promise<void> {
   const config = readPlanServiceConfig(process.env);
   const service = await startPlanService({ ...config, log: (line) => console.log(line) });
-  printStart(service, config.host);
+  printStart(service, config);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1);

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { type RunningPlanService, startPlanService, testHeader } from './server.ts';
 import { journalBodyLimit } from './service_state.ts';
@@ -359,13 +360,31 @@ describe('journal', () => {
       { method: 'POST', path: '/vevi_service/api/vevi_plan/track', query: '', body },
       { method: 'GET', path: '/vevi_service/api/vevi_plan/nope', query: 'q=1', body: '' },
     ]);
-    expect(journal[0].headers).toMatchObject({ authorization, 'x-extra': 'Mixed Case' });
+    expect(journal[0].headers).toMatchObject({ 'x-extra': 'Mixed Case' });
     expect(journal[1].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8' });
-    expect(journal[2].headers).not.toHaveProperty('authorization');
+    expect(journal.map((entry) => entry.authorization)).toEqual(['accepted', 'accepted', 'none']);
     expect(journal[0].time).toBe(new Date(start).toISOString());
 
     await control('reset');
     expect(await control('journal')).toEqual([]);
+  });
+});
+
+describe('the journal, which anyone on this machine may read, keeps no credential', () => {
+  test.each([
+    ['the service account', authorization, 'accepted'],
+    ['a wrong password', `Basic ${base64('wrong:wrong')}`, 'refused'],
+    ['another scheme', 'Bearer secret-token', 'refused'],
+  ])('%s is journaled as %s, its value nowhere', async (_, value, kept) => {
+    await send(service, {
+      path: '/vevi_service/api/vevi_plan/info?uuid=x',
+      headers: { authorization: value, 'proxy-authorization': value },
+    });
+    const journal = (await control('journal')) as Record<string, unknown>[];
+    expect(journal).toMatchObject([{ authorization: kept }]);
+    expect(journal[0].headers).not.toHaveProperty('authorization');
+    expect(journal[0].headers).not.toHaveProperty('proxy-authorization');
+    expect(JSON.stringify(journal)).not.toContain(value.split(' ')[1]);
   });
 });
 
@@ -498,11 +517,6 @@ describe('what neither a stranger nor a bad report gets through', () => {
       answer: refused(415),
     },
     {
-      name: 'a test route asked for under another host name, as DNS rebinding does',
-      request: { path: '/__test/journal', headers: { ...testRouteHeaders, host: 'attacker.example:8090' } },
-      answer: refused(404),
-    },
-    {
       name: 'a test route asked for under localhost',
       request: { path: '/__test/journal', headers: { ...testRouteHeaders, host: `localhost:${8090}` } },
       answer: { status: 200 },
@@ -547,6 +561,9 @@ describe('what neither a stranger nor a bad report gets through', () => {
         ['a longitude too small for a double', report('55.75', '-1e400', '5')],
         ['a negative accuracy', report('55.75', '37.62', '-1')],
         ['an accuracy too large for a double', report('55.75', '37.62', '1e999')],
+        // A double, but a radius no map can draw.
+        ['an accuracy of 1e308 m', report('55.75', '37.62', '1e308')],
+        ['an accuracy beyond the size of the Earth', report('55.75', '37.62', '20000000.5')],
       ] as const
     ).map(([name, body]) => ({
       name: `a report with ${name}`,
@@ -559,6 +576,12 @@ describe('what neither a stranger nor a bad report gets through', () => {
       request: track(report('-90', '180', '0')),
       answer: { status: 200, json: { code: 0, message: expect.any(String) } },
       positions: [{ latitude: -90, longitude: 180, accuracy: 0, time: expect.any(String) }],
+    },
+    {
+      name: 'a report whose accuracy is as large as the Earth',
+      request: track(report('55.75', '37.62', '2e7')),
+      answer: { status: 200, json: { code: 0, message: expect.any(String) } },
+      positions: [{ latitude: 55.75, longitude: 37.62, accuracy: 2e7, time: expect.any(String) }],
     },
     {
       name: 'a report whose fix lacks every value, as the app sends it',
@@ -611,6 +634,89 @@ describe('what neither a stranger nor a bad report gets through', () => {
   });
 });
 
+describe('requests under a name that is not this machine’s, as DNS rebinding sends them', () => {
+  let lan: RunningPlanService;
+  beforeAll(async () => {
+    lan = await startPlanService({ host: '0.0.0.0', port: 0, user, password, hostNames: ['planner.lan'] });
+  });
+  afterAll(() => lan.close());
+
+  const routes: [string, RawRequest][] = [
+    ['info', { path: '/vevi_service/api/vevi_plan/info?uuid=x', headers: { authorization } }],
+    ['track', track(report('55.75', '37.62', '5'))],
+    ['an unknown API path', { path: '/vevi_service/api/vevi_plan/nope', headers: { authorization } }],
+    ['the page', { path: '/', headers: { authorization } }],
+    ['the positions', { path: '/positions', headers: { authorization } }],
+    ['the page’s script', { path: '/page.js', headers: { authorization } }],
+    ['an unknown page', { path: '/nope', headers: { authorization } }],
+    ['the journal', { path: '/__test/journal', headers: testRouteHeaders }],
+    ['a reset', { method: 'POST', path: '/__test/reset', headers: testRouteHeaders, body: '{}' }],
+  ];
+  const bound = { loopback: () => service, lan: () => lan };
+  test.each(
+    routes.flatMap(([name, request]) =>
+      (['loopback', 'lan'] as const).map((on) => [name, on, request] as const),
+    ),
+  )('%s on the %s service is refused with 421 and leaves no trace', async (_, on, request) => {
+    const target = bound[on]();
+    await send(target, track(report('10', '20', '5')));
+    const before = { stats: target.stats(), positions: await activePositions(target) };
+    const host = `rebound.example:${target.port}`;
+    const answer = await send(target, { ...request, headers: { ...request.headers, host } });
+    expect([answer.status, answer.headers['content-type']]).toEqual([421, 'text/plain; charset=utf-8']);
+    expect(answer.body).not.toContain('plans');
+    expect(target.stats()).toEqual(before.stats);
+    expect(await activePositions(target)).toEqual(before.positions);
+  });
+
+  const ownLanAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address?.family === 'IPv4' && !address.internal)?.address;
+  test.each([
+    ['loopback', '127.0.0.1', 200],
+    ['loopback', '127.0.0.1:{port}', 200],
+    ['loopback', 'LocalHost:{port}', 200],
+    ['loopback', '[::1]:{port}', 200],
+    ['loopback', '[0:0::1]', 200],
+    // A port forward (the emulator's, adb's) may show another port; only the name matters.
+    ['loopback', 'localhost:9999', 200],
+    ['loopback', 'planner.lan', 421],
+    ['loopback', 'localhost.rebound.example', 421],
+    ['loopback', '127.0.0.1.nip.io:{port}', 421],
+    ['loopback', '[::1', 421],
+    ['loopback', 'localhost:{port}:1', 421],
+    ['loopback', 'user@localhost', 421],
+    ['lan', 'localhost:{port}', 200],
+    ['lan', 'planner.lan:{port}', 200],
+    ['lan', 'PLANNER.LAN', 200],
+    ...(ownLanAddress === undefined ? [] : ([['lan', `${ownLanAddress}:{port}`, 200]] as const)),
+    ['lan', '0.0.0.0:{port}', 421],
+    ['lan', '203.0.113.9:{port}', 421],
+    ['lan', 'other.lan:{port}', 421],
+  ] as const)('the %s service answers Host %j with %i', async (on, host, status) => {
+    const target = bound[on]();
+    const headers = { authorization, host: host.replace('{port}', String(target.port)) };
+    expect((await send(target, { path: '/positions', headers })).status).toBe(status);
+  });
+
+  test.each([
+    ['no Host, as HTTP/1.0 allows', 'GET /positions HTTP/1.0\r\n\r\n'],
+    ['an empty Host', 'GET /positions HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n'],
+  ])('a request with %s is refused', async (_, head) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(service.port, '127.0.0.1');
+      let received = '';
+      socket.on('data', (chunk) => {
+        received += chunk.toString('utf8');
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(received));
+      socket.end(head);
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+  });
+});
+
 describe('a client that sends a request slowly', () => {
   let slow: RunningPlanService;
   beforeAll(async () => {
@@ -646,9 +752,89 @@ describe('a client that sends a request slowly', () => {
     expect((await trickle(start)).split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
   });
 
+  test('ten that never send a byte are all closed', async () => {
+    const silent = Array.from({ length: 10 }, () => openSilently(slow.port));
+    // Node's own check of request heads may come to one a moment before the service does, with a 408.
+    for (const received of await Promise.all(silent.map(({ closed }) => closed))) {
+      expect(received).toMatch(/^(HTTP\/1\.1 408 Request Timeout\r\n[^]*)?$/);
+    }
+  });
+
   test('is cut off after its 401 for an unauthorised body that never ends', async () => {
     const start =
       'POST /vevi_service/api/vevi_plan/track HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100000\r\n\r\n{';
     expect((await trickle(start)).split('\r\n')[0]).toBe('HTTP/1.1 401 Unauthorized');
+  });
+});
+
+interface SilentConnection {
+  readonly socket: Socket;
+  /** Resolves with everything the service sent, once the connection is closed. */
+  readonly closed: Promise<string>;
+  isClosed(): boolean;
+}
+
+/** A connection that sends nothing unless told to. */
+function openSilently(port: number): SilentConnection {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  let closed = false;
+  socket.on('data', (chunk) => {
+    received += chunk.toString('utf8');
+  });
+  return {
+    socket,
+    closed: new Promise((resolve, reject) => {
+      socket.on('error', reject);
+      socket.on('close', () => {
+        closed = true;
+        resolve(received);
+      });
+    }),
+    isClosed: () => closed,
+  };
+}
+
+/** Sends one request on the connection and resolves with its reply's status line. */
+function ask(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    socket.once('data', (chunk) => resolve(chunk.toString('utf8').split('\r\n')[0]));
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  });
+}
+
+const turnOfTheLoop = () => new Promise<void>((done) => setImmediate(done));
+
+describe('the default bound on a connection that never sends a request', () => {
+  // The service's clock for this bound is the global setTimeout; only that is faked, so the sockets,
+  // Node's own keep-alive and the event loop run as ever.
+  let idle: RunningPlanService;
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    idle = await startPlanService({ port: 0, user, password });
+  });
+  afterAll(async () => {
+    await idle.close();
+    vi.useRealTimers();
+  });
+
+  test('is 30 s: ten silent connections go then, one that asked in time stays', async () => {
+    const armed = vi.spyOn(globalThis, 'setTimeout');
+    const bounds = () => armed.mock.calls.filter(([, ms]) => ms === 30_000).length;
+    const talker = openSilently(idle.port);
+    expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
+    const silent = Array.from({ length: 10 }, () => openSilently(idle.port));
+    // Until the service has taken every connection in, each with its bound.
+    while (bounds() < 11) await turnOfTheLoop();
+
+    vi.advanceTimersByTime(29_999);
+    for (let turn = 0; turn < 5; turn++) await turnOfTheLoop();
+    expect(silent.filter((connection) => connection.isClosed())).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    expect(await Promise.all(silent.map(({ closed }) => closed))).toEqual(Array(10).fill(''));
+    expect(talker.isClosed()).toBe(false);
+    expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
+    talker.socket.destroy();
   });
 });

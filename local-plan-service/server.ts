@@ -5,9 +5,10 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
+import { boundFirstRequest } from './first_request_bound.ts';
+import { createHostCheck, hostHeaderName } from './host_check.ts';
 import {
   BodyTooLargeError,
-  hostHeaderName,
   isLoopbackHost,
   readBody,
   receivedHeaders,
@@ -37,8 +38,14 @@ export interface PlanServiceOptions {
   /** Lifetime of the plans that expire after start (and after each reset). Default 60. */
   readonly expiringSeconds?: number;
   /**
-   * How long a client may take to send a whole request, headers included. Default 30 s, so that a body
-   * trickling in holds a connection no longer than that.
+   * Host names besides this machine's own that requests may name (a LAN name, the Android emulator's
+   * 10.0.2.2); any other Host is refused with 421.
+   */
+  readonly hostNames?: readonly string[];
+  /**
+   * How long a client may take to send a whole request, headers included, and a new connection its
+   * first request head. Default 30 s, so that neither a silent connection nor a body trickling in
+   * holds a connection longer than that.
    */
   readonly requestTimeoutMs?: number;
   /** The clock of plan windows and journal times, in milliseconds since the epoch. */
@@ -103,6 +110,7 @@ interface Context extends ApiContext {
   /** Bound to a loopback address: nothing but this machine can reach the service. */
   readonly loopbackOnly: boolean;
   readonly isAuthorized: (header: string | undefined) => boolean;
+  readonly namesThisMachine: (host: string | undefined) => boolean;
   readonly log: (line: string) => void;
   bodyBytesRead: number;
 }
@@ -130,11 +138,15 @@ async function serveApi(context: Context, request: IncomingMessage, response: Se
   const { body, refused } = authorized
     ? await readBodyOrRefuse(context, request, response)
     : { body: '', refused: false };
+  // The journal is readable without authorisation: it tells whether a credential came and was right,
+  // never the credential.
+  const { authorization, 'proxy-authorization': _, ...headers } = receivedHeaders(request);
   context.state.record({
     method: request.method ?? '',
     path,
     query,
-    headers: receivedHeaders(request),
+    headers,
+    authorization: authorization === undefined ? 'none' : authorized ? 'accepted' : 'refused',
     body,
   });
   response.on('finish', () => context.log(`${request.method} ${request.url} → ${response.statusCode}`));
@@ -146,9 +158,8 @@ export const testHeader = 'x-plan-service-test';
 
 /** Why a test route does not answer this request, if it does not. */
 function testRouteRefusal(request: IncomingMessage): { status: number; message: string } | undefined {
-  // Bound to loopback, a request naming another host is a page in some browser reaching the service
-  // through DNS rebinding.
-  if (!isLoopbackHost(hostHeaderName(request.headers.host))) {
+  // Only under a loopback name, even where PLAN_SERVICE_HOSTNAMES lets another name reach the rest.
+  if (!isLoopbackHost(hostHeaderName(request.headers.host) ?? '')) {
     return { status: 404, message: 'No such address' };
   }
   // A page of any other site, or of another port on this machine, can send a form or a plain-text POST
@@ -195,8 +206,19 @@ async function servePage(context: Context, request: IncomingMessage, response: S
   response.end(asset.body);
 }
 
-function dispatch(context: Context, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function dispatch(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
+  // A page whose name was rebound to this machine's address names its own host: nothing is answered
+  // to it, not even the page.
+  if (!context.namesThisMachine(request.headers.host)) {
+    context.log(`${request.method} ${path} under Host ${JSON.stringify(request.headers.host ?? '')} → 421`);
+    return sendText(
+      response,
+      421,
+      'This service answers only under the names of this machine (see PLAN_SERVICE_HOSTNAMES)\n',
+      'text/plain; charset=utf-8',
+    );
+  }
   if (path.startsWith(apiPrefix)) return serveApi(context, request, response);
   if (path.startsWith(testPrefix)) return serveTestRoute(context, request, response);
   return servePage(context, request, response);
@@ -221,6 +243,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
   const context: Context = {
     state,
     isAuthorized: createBasicAuthCheck(options.user ?? defaults.user, options.password ?? defaults.password),
+    namesThisMachine: createHostCheck({ host, extraNames: options.hostNames }),
     wait: options.wait ?? sleep,
     loopbackOnly,
     log,
@@ -240,6 +263,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
       sendError(response, 500, 'internal', 'Internal fault of the local plan service');
     });
   });
+  boundFirstRequest(server, requestTimeout);
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
     server.listen(options.port ?? defaults.port, host, () => {

@@ -8,8 +8,13 @@ export interface JournalEntry {
   readonly path: string;
   /** The raw query without "?", still percent-encoded. */
   readonly query: string;
-  /** Bounded by the server's header size limit (16 KiB in all). */
+  /**
+   * Every header but Authorization and Proxy-Authorization, whose values are never kept; bounded by
+   * the server's header size limit (16 KiB in all).
+   */
   readonly headers: Readonly<Record<string, string>>;
+  /** Whether the request carried an Authorization header, and whether it held the service account. */
+  readonly authorization: 'none' | 'accepted' | 'refused';
   /**
    * The raw body, or its first `journalBodyLimit` bytes; empty for a request refused as unauthorised,
    * whose body is never read.
@@ -49,7 +54,7 @@ export interface ServiceStateOptions {
   readonly seed: readonly Plan[];
   readonly expiringSeconds: number;
   readonly now: () => number;
-  /** Off where nobody can read the journal (test routes disabled), as it holds authorisation headers. */
+  /** Off where nobody can read the journal (test routes disabled), as it holds reported positions. */
   readonly keepJournal: boolean;
 }
 

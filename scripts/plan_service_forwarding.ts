@@ -1,0 +1,119 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ProxyOptions } from 'vite';
+
+type ProxyServer = Parameters<NonNullable<ProxyOptions['configure']>>[0];
+type Log = (line: string) => void;
+
+/** The path under which the app asks the plan service, in a browser through the page's own server. */
+export const planServicePath = '/vevi_service';
+
+/** The service's replies are a few hundred bytes: a reply near this size is not one of them. */
+const replyLimit = 1024 * 1024;
+
+/** Headers about one connection, which a forwarded reply does not carry over to the next. */
+const hopByHop = [
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'te',
+  'trailer',
+  'upgrade',
+];
+
+function describeFault(error: Error): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const message = error.message.split('\n')[0];
+  return code === undefined || message.includes(code) ? message : `${message} (${code})`;
+}
+
+function forwardedHeaders(
+  request: IncomingMessage,
+  reply: IncomingMessage,
+  body: Buffer,
+): IncomingHttpHeaders {
+  const headers = { ...reply.headers };
+  const named = (reply.headers.connection ?? '').split(',').map((name) => name.trim().toLowerCase());
+  for (const name of [...hopByHop, ...named]) delete headers[name];
+  const bodiless = request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304;
+  if (!bodiless) headers['content-length'] = String(body.length);
+  return headers;
+}
+
+/**
+ * Answers each forwarded request once, whatever the service does. A reply is read whole before any of
+ * it is passed on, so one that turns out malformed (more bytes than its Content-Length, a cut body, an
+ * unreadable head) can still become a 502, and nothing is ever written to an answer already ended:
+ * streamed as it came, such a reply answered 502 and then wrote after the end, which stopped the server.
+ */
+function answerOnce(proxy: ProxyServer, log: Log): void {
+  const faulted = new WeakSet<ServerResponse>();
+
+  function fail(error: Error, request: IncomingMessage, answer: ServerResponse | Socket): void {
+    const line = `Plan service forwarding: ${request.method} ${request.url}`;
+    if (!('req' in answer)) {
+      log(`${line}: ${describeFault(error)}`);
+      answer.destroy();
+      return;
+    }
+    if (faulted.has(answer)) return;
+    faulted.add(answer);
+    if (answer.headersSent || answer.destroyed) {
+      // The whole reply had come and was passed on; what went wrong came after it.
+      log(`${line} → ${answer.statusCode}, then: ${describeFault(error)}`);
+      return;
+    }
+    log(`${line} → 502: ${describeFault(error)}`);
+    answer
+      .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+      .end('The plan service sent no usable reply\n');
+  }
+
+  // Vite forwards with proxy.web(request, answer, options) and no callback, which leaves the faults to
+  // Vite's own handler: a stack trace per fault. With a callback they come here instead.
+  const forward = proxy.web;
+  const web = (request: IncomingMessage, answer: ServerResponse, options: ProxyOptions = {}) =>
+    forward(request, answer, options, (error) => fail(error, request, answer));
+  Object.defineProperty(proxy, 'web', { value: web });
+
+  proxy.on('proxyRes', (reply, request, answer) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let whole = false;
+    reply.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > replyLimit) reply.destroy(new Error(`The reply is larger than ${replyLimit} bytes`));
+      else chunks.push(chunk);
+    });
+    reply.on('error', (error) => fail(error, request, answer));
+    reply.on('close', () => {
+      if (!whole) fail(new Error('The reply was cut off'), request, answer);
+    });
+    reply.on('end', () => {
+      whole = true;
+      if (faulted.has(answer) || answer.headersSent || answer.destroyed) return;
+      const body = Buffer.concat(chunks);
+      answer.writeHead(reply.statusCode ?? 502, reply.statusMessage, forwardedHeaders(request, reply, body));
+      answer.end(body);
+    });
+  });
+}
+
+/**
+ * The dev and preview servers' forwarding of the plan service's path to `target`. `changeOrigin` sends
+ * the target's own Host, which is a name the local plan service answers to.
+ */
+export function planServiceForwarding(
+  target: string,
+  log: Log = (line) => console.error(line),
+): Record<string, ProxyOptions> {
+  return {
+    [planServicePath]: {
+      target,
+      changeOrigin: true,
+      selfHandleResponse: true,
+      configure: (proxy) => answerOnce(proxy, log),
+    },
+  };
+}
