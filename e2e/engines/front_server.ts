@@ -22,6 +22,7 @@ export async function startFrontServer(appUrl: string, fakesScript: () => string
   const upstream = new URL(appUrl);
   const refused: string[] = [];
   let origin = '';
+  let policy: string | undefined;
 
   const pass = (incoming: IncomingMessage, response: ServerResponse, path: string) => {
     const outgoing = request(
@@ -33,7 +34,11 @@ export async function startFrontServer(appUrl: string, fakesScript: () => string
         headers: { ...incoming.headers, host: upstream.host },
       },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        // The decoder's worker, like any worker, takes its policy from its own response, which the
+        // preview server (and the phones' asset handlers) send without one. WebKit gives a worker its
+        // document's policy when its address has no headers of its own: run it under that policy here.
+        const headers = policy ? { ...answer.headers, 'content-security-policy': policy } : answer.headers;
+        response.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(response);
       },
     );
@@ -45,6 +50,9 @@ export async function startFrontServer(appUrl: string, fakesScript: () => string
     const answer = await fetch(new URL(path, upstream));
     const html = await answer.text();
     if (!html.includes('<head>')) throw new Error(`The app's start page has no <head>: ${html.slice(0, 80)}`);
+    policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/
+      .exec(html)?.[1]
+      ?.replaceAll('&quot;', '"');
     response.writeHead(answer.status, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
