@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { appUrl } from '../support/addresses.ts';
 import { serveApp, startLocalPlanService } from '../support/servers.ts';
-import type { Engine, EnginePage } from './engine.ts';
+import { type Engine, type EnginePage, within } from './engine.ts';
 import { fakesScript, qrModules } from './fakes_script.ts';
 import { startFrontServer } from './front_server.ts';
 import { startGecko } from './gecko.ts';
@@ -21,6 +21,9 @@ const engines: readonly { name: string; start: (processes: Processes, proxy: str
 
 /** A folder to keep each engine's picture of the tracking screen in, for looking at; none by default. */
 const screenshots = process.env.E2E_ENGINE_SCREENSHOTS;
+
+/** Far more than a run takes (about 10 s), to end a stuck one. */
+const engineLimitMs = 60_000;
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
@@ -39,9 +42,10 @@ async function runEngine(
   const started = performance.now();
   let engine: Engine | undefined;
   let page: EnginePage | undefined;
-  try {
-    engine = await entry.start(processes, proxy);
-    page = await engine.open();
+  const drive = async (): Promise<Engine> => {
+    const running = await entry.start(processes, proxy);
+    engine = running;
+    page = await running.open();
     await mainFlow(page, origin, async (tracking: EnginePage) => {
       if (!screenshots) return;
       // WebKit under Xvfb paints some frames behind the document.
@@ -52,14 +56,20 @@ async function runEngine(
         await tracking.screenshot(),
       );
     });
-    await engine.close();
+    return running;
+  };
+  try {
+    // A driver that stops answering must not hold up the whole run.
+    await (await within(drive(), engineLimitMs, `${entry.name}: the whole flow`)).close();
     console.log(`  ✓ ${entry.name}: main flow (${seconds(started)})`);
     return true;
   } catch (error) {
-    const screen = await page?.evaluate<string>('document.body.innerText').catch(() => undefined);
+    const screen =
+      page &&
+      (await within(page.evaluate<string>('document.body.innerText'), 5000, 'text').catch(() => undefined));
     if (page && screenshots) {
       mkdirSync(screenshots, { recursive: true });
-      const picture = await page.screenshot().catch(() => undefined);
+      const picture = await within(page.screenshot(), 5000, 'screenshot').catch(() => undefined);
       if (picture) writeFileSync(join(screenshots, `${entry.name.toLowerCase()}-failure.png`), picture);
     }
     await engine?.close();
