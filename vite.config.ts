@@ -22,8 +22,9 @@ function contentSecurityPolicy(settings: AppSettings, inlineScripts: readonly st
   );
   const directives: Record<string, readonly string[]> = {
     'default-src': ["'none'"],
-    // The scanner compiles its ZXing WebAssembly module; no other code is ever made from text. WebKit
-    // knows 'wasm-unsafe-eval' from iOS 16 on: iOS 15 refuses WebAssembly without 'unsafe-eval'.
+    // The scanner compiles its ZXing WebAssembly module; no other code is ever made from text, and
+    // 'wasm-unsafe-eval' allows that alone. WebKit knows it from iOS 16, hence the app's iOS 16 minimum:
+    // iOS 15 would need 'unsafe-eval', which would let any injected script build code from text.
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...scriptHashes],
     // Emotion (MUI) and Leaflet add <style> elements and style attributes at run time, which no hash
     // or nonce of a static page can cover.

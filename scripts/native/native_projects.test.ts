@@ -181,6 +181,19 @@ describe('Android notification and launcher icon', () => {
   });
 });
 
+describe('iOS minimum', () => {
+  // The page's policy lets the scanner compile its WebAssembly with 'wasm-unsafe-eval', which WebKit
+  // knows from iOS 16; iOS 15 would want 'unsafe-eval', which lets any script make code from text.
+  test('every build configuration targets iOS 16, and so does the Swift package that the sync derives from it', () => {
+    const targets = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ];
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets.map(([, version]) => version))).toEqual(new Set(['16.0']));
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(/platforms: \[\.iOS\(\.v16\)\]/);
+  });
+});
+
 describe('iOS Info.plist', () => {
   const info = parsePlist(read('ios/App/App/Info.plist'));
 
