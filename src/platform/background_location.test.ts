@@ -34,9 +34,15 @@ async function configuredStart(isAndroid: boolean) {
 }
 
 describe('start options', () => {
-  test('Android: the notification and the interval kept until the start go with it', async () => {
+  test('Android: the notification and the interval kept until the start go with it, and network fixes fill gaps in GPS', async () => {
     expect(await configuredStart(true)).toEqual([
-      { distanceFilter: 1, backgroundTitle: 'Заголовок', backgroundMessage: 'Текст', minIntervalMs: 2000 },
+      {
+        distanceFilter: 1,
+        backgroundTitle: 'Заголовок',
+        backgroundMessage: 'Текст',
+        minIntervalMs: 2000,
+        networkFallback: true,
+      },
     ]);
   });
 
