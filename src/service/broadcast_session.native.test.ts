@@ -47,6 +47,7 @@ test.each<[string, StartOptions]>([
       backgroundTitle: 'Ваше местоположение транслируется...',
       backgroundMessage: 'Процесс запущен...',
       minIntervalMs: 2000,
+      networkFallback: true,
     },
   ],
   // iOS shows no notification and has no interval; an empty message still keeps fixes coming in the background.
