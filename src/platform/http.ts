@@ -205,6 +205,7 @@ const nativeRequest: HttpClient = async (request) => {
         url: request.url,
         headers: { ...request.headers },
         data: request.body,
+        // The body's text as sent, except that a reply labelled JSON comes parsed (nativeBodyText).
         responseType: 'text',
         connectTimeout: request.timeoutMs,
         readTimeout: request.timeoutMs,
