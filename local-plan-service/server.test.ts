@@ -756,7 +756,7 @@ describe('a client that sends a request slowly', () => {
     const silent = Array.from({ length: 10 }, () => openSilently(slow.port));
     // Node's own check of request heads may come to one a moment before the service does, with a 408.
     for (const received of await Promise.all(silent.map(({ closed }) => closed))) {
-      expect(received).toMatch(/^(HTTP\/1\.1 408 Request Timeout\r\n[^]*)?$/);
+      expect(received).toMatch(/^(HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*)?$/);
     }
   });
 

@@ -139,6 +139,30 @@ describe('Android manifest', () => {
   });
 });
 
+describe('Android background location', () => {
+  const plugin = path.join(
+    pluginProjectDirs().get('capgo-background-geolocation') ?? '',
+    'src/main/java/com/capgo/capacitor_background_geolocation',
+  );
+  const source = (file: string) => readFileSync(path.join(plugin, file), 'utf8');
+
+  // The app starts with networkFallback (src/platform/background_location.ts); a plugin version without
+  // it would drop the option silently and leave GPS alone, and the device checks say what to expect.
+  test('the plugin takes networkFallback from the start options and asks the network provider with it', () => {
+    expect(source('BackgroundGeolocation.java')).toContain('call.getBoolean("networkFallback", false)');
+    expect(source('BackgroundGeolocationService.java')).toMatch(
+      /if \(!networkFallbackEnabled\) \{\s*return;\s*\}[\s\S]*?requestLocationUpdates\(\s*LocationManager\.NETWORK_PROVIDER/,
+    );
+  });
+
+  test('GPS stays first: a network fix counts only after 20 s without GPS and at 300 m or better', () => {
+    const service = source('BackgroundGeolocationService.java');
+    expect(service).toContain('NETWORK_FALLBACK_GRACE_MS = 20000L');
+    expect(service).toContain('NETWORK_FIX_MAX_ACCURACY_M = 300f');
+    expect(service).toMatch(/if \(gpsStillFresh \|\| tooImprecise\) \{/);
+  });
+});
+
 describe('Android notification and launcher icon', () => {
   const strings = new Map(
     [...read(`${res}/values/strings.xml`).matchAll(/<string name="(\w+)">([^<]*)<\/string>/g)].map(

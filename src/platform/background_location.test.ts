@@ -34,13 +34,20 @@ async function configuredStart(isAndroid: boolean) {
 }
 
 describe('start options', () => {
-  // Android takes the notification and the interval kept until the start; iOS shows no notification and
-  // has no interval, and an empty message still keeps fixes coming in the background.
+  // Android takes the notification and the interval kept until the start, and network fixes fill gaps in
+  // GPS; iOS shows no notification and has no interval, and an empty message still keeps fixes coming in
+  // the background.
   test.each<[string, boolean, StartOptions]>([
     [
       'Android',
       true,
-      { distanceFilter: 1, backgroundTitle: 'Заголовок', backgroundMessage: 'Текст', minIntervalMs: 2000 },
+      {
+        distanceFilter: 1,
+        backgroundTitle: 'Заголовок',
+        backgroundMessage: 'Текст',
+        minIntervalMs: 2000,
+        networkFallback: true,
+      },
     ],
     ['elsewhere', false, { distanceFilter: 1, backgroundMessage: '' }],
   ])('%s: the plugin starts with the options kept', async (_, isAndroid, options) => {

@@ -136,6 +136,10 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     }
     // On Android the plugin applies this as the location request's interval.
     if (this.intervalMs !== undefined) options.minIntervalMs = this.intervalMs;
+    // Android asks only the GPS provider otherwise, and indoors or before the first satellite fix no fix
+    // may come at all. GPS stays first: the plugin lets a network fix through only after 20 s without a
+    // GPS one, and only when it claims 300 m or better.
+    if (this.isAndroid) options.networkFallback = true;
     return options;
   }
 

@@ -5,16 +5,18 @@ import { HttpTimeoutError, platformHttpClient, unfollowedRedirectStatus } from '
 
 const native = vi.hoisted(() => ({
   request: vi.fn<(options: HttpOptions) => Promise<PluginResponse>>(),
+  platform: 'android',
 }));
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true },
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform },
   CapacitorHttp: { request: native.request },
 }));
 
 afterEach(() => {
   vi.useRealTimers();
   native.request.mockReset();
+  native.platform = 'android';
 });
 
 const track = {
@@ -25,8 +27,13 @@ const track = {
   timeoutMs: 20_000,
 } as const;
 
-function answer(status: number, data: unknown, url: string = track.url): PluginResponse {
-  return { status, data, headers: {}, url };
+function answer(
+  status: number,
+  data: unknown,
+  url: string = track.url,
+  headers: Record<string, string> = {},
+): PluginResponse {
+  return { status, data, headers, url };
 }
 
 describe('native requests', () => {

@@ -1,5 +1,13 @@
-import { afterEach, expect, test, vi } from 'vitest';
-import { fetchRequest, HttpTimeoutError, unfollowedRedirectStatus, viaPageOrigin } from './http';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import {
+  fetchRequest,
+  HttpTimeoutError,
+  keptHeadBytes,
+  maxBodyBytes,
+  OversizedBodyError,
+  unfollowedRedirectStatus,
+  viaPageOrigin,
+} from './http';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -100,3 +108,81 @@ test.each([
     expect(elsewhere).toEqual([]);
   },
 );
+
+/** A server that sends `total` bytes of `fill` in chunks, pulled one at a time; it counts what was read. */
+function streamingFetch(
+  total: number,
+  headers: Record<string, string> = {},
+  fill = 'x',
+  chunkBytes = 64 * 1024,
+) {
+  const sent = { bytes: 0, cancelled: false };
+  const chunk = new TextEncoder().encode(fill.repeat(chunkBytes / new TextEncoder().encode(fill).byteLength));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => {
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(controller) {
+            if (sent.bytes >= total) return controller.close();
+            const part = chunk.subarray(0, Math.min(chunk.byteLength, total - sent.bytes));
+            sent.bytes += part.byteLength;
+            controller.enqueue(part);
+          },
+          cancel() {
+            sent.cancelled = true;
+          },
+        },
+        { highWaterMark: 0 }, // a chunk is made only when read
+      );
+      return new Response(body, { status: 200, headers });
+    }),
+  );
+  return sent;
+}
+
+const get = { method: 'GET', url: 'http://h/x', headers: {}, timeoutMs: 20_000 } as const;
+
+async function refusal(): Promise<OversizedBodyError> {
+  const response = await fetchRequest(get);
+  const error = await response.text().catch((thrown: unknown) => thrown);
+  expect(error).toBeInstanceOf(OversizedBodyError);
+  return error as OversizedBodyError;
+}
+
+describe('a body over the bound', () => {
+  test.each([
+    ['without a length, once past the bound', {}, maxBodyBytes, false],
+    ['whose length understates it, once past the bound', { 'Content-Length': '10' }, maxBodyBytes, false],
+  ])('is refused %s, and the rest is never read', async (_, headers, bytes, exact) => {
+    const sent = streamingFetch(50 * 1024 * 1024, headers);
+    const error = await refusal();
+    expect(error).toMatchObject({ bytes, exact, head: 'x'.repeat(keptHeadBytes) });
+    expect(sent.bytes).toBeLessThanOrEqual(maxBodyBytes + 64 * 1024);
+    expect(sent.cancelled).toBe(true);
+  });
+
+  test('with a length over the bound is refused after the first chunk', async () => {
+    const sent = streamingFetch(50 * 1024 * 1024, { 'Content-Length': String(50 * 1024 * 1024) });
+    expect(await refusal()).toMatchObject({ bytes: 50 * 1024 * 1024, exact: true });
+    expect(sent.bytes).toBe(64 * 1024);
+    expect(sent.cancelled).toBe(true);
+  });
+
+  test('keeps no half of a character at the cut', async () => {
+    // Three-byte characters: 2048 is not a multiple of three.
+    streamingFetch(2 * maxBodyBytes, {}, 'П€', 5 * 1024);
+    const { head } = await refusal();
+    expect(head).toBe(`${'П€'.repeat(409)}П`);
+  });
+});
+
+test.each([
+  ['a body of exactly the bound', maxBodyBytes, 'x', 64 * 1024],
+  ['characters split across chunks', 3 * 1000, '€', 3 * 7 + 1],
+])('%s comes whole', async (_, total, fill, chunkBytes) => {
+  streamingFetch(total, {}, fill, chunkBytes - (chunkBytes % new TextEncoder().encode(fill).byteLength));
+  const text = await (await fetchRequest(get)).text();
+  expect(new TextEncoder().encode(text).byteLength).toBe(total);
+  expect(text).toBe(fill.repeat(text.length / fill.length));
+});

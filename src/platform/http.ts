@@ -10,7 +10,10 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
-  /** The body as text; still under the request's time-out. Callers that do not need it never read it. */
+  /**
+   * The body as text; still under the request's time-out. Callers that do not need it never read it.
+   * Rejects with `OversizedBodyError` for a body over `maxBodyBytes`.
+   */
   text(): Promise<string>;
 }
 
@@ -24,6 +27,27 @@ export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
  * this one.
  */
 export const unfollowedRedirectStatus = 300;
+
+/** The service's replies are a few hundred bytes; a longer body is refused, not kept. */
+export const maxBodyBytes = 1024 * 1024;
+
+/** How much of a refused body is kept for the developer console. */
+export const keptHeadBytes = 2048;
+
+export class OversizedBodyError extends Error {
+  /**
+   * @param head the body's first `keptHeadBytes` at most, as text
+   * @param bytes the body's size when `exact`, else a size it is known to exceed
+   */
+  constructor(
+    readonly head: string,
+    readonly bytes: number,
+    readonly exact: boolean,
+  ) {
+    super(`Reply body of ${exact ? '' : 'over '}${bytes} bytes`);
+    this.name = 'OversizedBodyError';
+  }
+}
 
 export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
@@ -67,11 +91,15 @@ export const fetchRequest: HttpClient = async (request) => {
       cache: 'no-store',
       redirect: 'manual',
     });
+    if (response.type === 'opaqueredirect') {
+      clearTimeout(timer);
+      return { status: unfollowedRedirectStatus, text: async () => '' };
+    }
     return {
-      status: response.type === 'opaqueredirect' ? unfollowedRedirectStatus : response.status,
+      status: response.status,
       text: async () => {
         try {
-          return await response.text();
+          return await boundedText(response);
         } catch (error) {
           throw timedOut ? timeoutError() : error;
         } finally {
@@ -84,6 +112,85 @@ export const fetchRequest: HttpClient = async (request) => {
     throw timedOut ? timeoutError() : error;
   }
 };
+
+/**
+ * The body read in chunks and given up once past `maxBodyBytes`, so a runaway reply costs neither the
+ * memory nor the decoding of all of it. A Content-Length over the bound refuses it after the first chunks
+ * (enough for the console); a smaller one is not taken on trust, the count of bytes read decides.
+ */
+async function boundedText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const declared = declaredLength(response.headers.get('content-length'));
+  const refusedUpFront = declared !== undefined && declared > maxBodyBytes;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    if (refusedUpFront && received >= keptHeadBytes) break;
+    const { done, value } = await reader.read();
+    if (done) return utf8Text(chunks);
+    chunks.push(value);
+    received += value.byteLength;
+    if (received > maxBodyBytes) break;
+  }
+  void reader.cancel().catch(() => undefined);
+  const head = utf8Head(chunks);
+  throw refusedUpFront
+    ? new OversizedBodyError(head, declared, true)
+    : new OversizedBodyError(head, maxBodyBytes, false);
+}
+
+/** A Content-Length header's value, or undefined when absent or not a plain decimal count. */
+export function declaredLength(value: string | null | undefined): number | undefined {
+  if (value === null || value === undefined || !/^\s*\d+\s*$/.test(value)) return undefined;
+  const length = Number(value);
+  return Number.isSafeInteger(length) ? length : undefined;
+}
+
+/** The text of the bytes as `Response.text()` gives it: UTF-8, a leading BOM dropped, bad bytes replaced. */
+function utf8Text(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
+}
+
+/** The text of at most the first `keptHeadBytes`, without the half of a character cut there. */
+function utf8Head(chunks: readonly Uint8Array[]): string {
+  const head = new Uint8Array(keptHeadBytes);
+  let length = 0;
+  for (const chunk of chunks) {
+    if (length === keptHeadBytes) break;
+    const part = chunk.subarray(0, keptHeadBytes - length);
+    head.set(part, length);
+    length += part.byteLength;
+  }
+  // Streaming decode holds back an incomplete sequence at the end instead of replacing it.
+  return new TextDecoder().decode(head.subarray(0, length), { stream: true });
+}
+
+/** The first `keptHeadBytes` of a text at most, cut between characters. */
+export function textHead(text: string): string {
+  const head = new Uint8Array(keptHeadBytes);
+  const { read } = new TextEncoder().encodeInto(text, head);
+  return text.slice(0, read);
+}
+
+/** The UTF-8 size of a text, counted without encoding a long one. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 const nativeRequest: HttpClient = async (request) => {
   // The plugin's own time-outs bound each phase; the race bounds the whole exchange as on the web.
@@ -98,6 +205,7 @@ const nativeRequest: HttpClient = async (request) => {
         url: request.url,
         headers: { ...request.headers },
         data: request.body,
+        // The body's text as sent, except that a reply labelled JSON comes parsed (nativeBodyText).
         responseType: 'text',
         connectTimeout: request.timeoutMs,
         readTimeout: request.timeoutMs,
@@ -106,17 +214,95 @@ const nativeRequest: HttpClient = async (request) => {
       }),
       timeout,
     ]);
-    const data: unknown = response.data;
-    // The plugin may hand back a parsed JSON value despite the text response type; give the text back.
-    const body =
-      data === undefined || data === null ? '' : typeof data === 'string' ? data : JSON.stringify(data);
     // Should a plugin version ignore the option, an answer from another origin is still no answer.
     const status = answeredElsewhere(request.url, response.url) ? unfollowedRedirectStatus : response.status;
-    return { status, text: async () => body };
+    // Settled now, so that the plugin's data is not held on to; an oversized body is dropped here.
+    const body = settled(() => nativeBodyText(Capacitor.getPlatform(), response));
+    return { status, text: async () => body() };
   } finally {
     clearTimeout(timer);
   }
 };
+
+function settled<T>(compute: () => T): () => T {
+  try {
+    const value = compute();
+    return () => value;
+  } catch (error) {
+    return () => {
+      throw error;
+    };
+  }
+}
+
+/** What the native plugin hands back; `data` depends on the platform and the reply's Content-Type. */
+export interface NativeReply {
+  readonly status: number;
+  readonly data: unknown;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The reply's body as text for the strict decoder. With responseType 'text' both plugins hand back the
+ * body's text, but one labelled JSON they parse first whatever the responseType: Android's lenient
+ * org.json (`HttpRequestHandler.readData`: "application/json" for any status, "application/vnd.api+json"
+ * too for 4xx/5xx), iOS's JSONSerialization with fragments allowed (`HttpRequestHandler.buildResponse`:
+ * Content-Type containing "application/json", any case). Such a value is written back as JSON; a string
+ * in its place means the body was no JSON object (a JSON string, whose quotes Android strips and iOS
+ * decodes, an empty body, or one it could not parse: Android hands back the body, iOS its error text),
+ * and the text given back for it must not decode as one.
+ */
+export function nativeBodyText(platform: string, reply: NativeReply): string {
+  const declared = declaredLength(header(reply.headers, 'content-length'));
+  const { data } = reply;
+  const text =
+    typeof data === 'string'
+      ? parsedByPlugin(platform, reply)
+        ? notAnObject(platform, data)
+        : data
+      : // iOS hands back no data for a text body that is not UTF-8.
+        (JSON.stringify(data) ?? '');
+  if (text.length > maxBodyBytes || (declared ?? 0) > maxBodyBytes || utf8Length(text) > maxBodyBytes) {
+    const exact = declared !== undefined && declared > maxBodyBytes;
+    throw new OversizedBodyError(textHead(text), exact ? declared : maxBodyBytes, exact);
+  }
+  return text;
+}
+
+function parsedByPlugin(platform: string, { status, headers }: NativeReply): boolean {
+  const contentType = header(headers, 'content-type');
+  if (contentType === undefined) return false;
+  if (platform === 'ios') return contentType.toLowerCase().includes('application/json');
+  return (
+    contentType.includes('application/json') ||
+    (status >= 400 && contentType.includes('application/vnd.api+json'))
+  );
+}
+
+/**
+ * The text for a string the plugin made of a JSON-labelled body. One that reads as JSON text of an
+ * object or array came out of a JSON string: it is quoted again (as sent on Android, whose parser only
+ * strips the quotes; as JSON writes it on iOS), which no longer decodes as an object.
+ */
+function notAnObject(platform: string, value: string): string {
+  let inner: unknown;
+  try {
+    inner = JSON.parse(value);
+  } catch {
+    return value;
+  }
+  if (typeof inner !== 'object' || inner === null) return value;
+  return platform === 'ios' ? JSON.stringify(value) : `"${value}"`;
+}
+
+/** A header's value by case-insensitive name: Android keeps the server's spelling, iOS lowercases. */
+function header(headers: Readonly<Record<string, string>> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
 
 function answeredElsewhere(requested: string, answered: string | undefined): boolean {
   try {

@@ -1,11 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { HttpClient, HttpRequest } from '../platform/http';
+import { type HttpClient, type HttpRequest, OversizedBodyError } from '../platform/http';
 import {
   basicAuthValue,
   decodePlanReply,
   decodeReply,
   PlanService,
   planAddress,
+  printableBody,
   reportBody,
   requestTimeoutMs,
 } from './plan_service';
@@ -112,9 +113,12 @@ describe('PlanService requests', () => {
   const settings = { serviceBaseUrl: base, serviceUser: 'vevi', servicePassword: 'secret' };
   const auth = basicAuthValue('vevi', 'secret');
 
-  function serviceAnswering(status: number, body: string) {
+  function serviceAnswering(status: number, body: string | OversizedBodyError) {
     const requests: HttpRequest[] = [];
-    const readBody = vi.fn(async () => body);
+    const readBody = vi.fn(async () => {
+      if (body instanceof OversizedBodyError) throw body;
+      return body;
+    });
     const http: HttpClient = async (request) => {
       requests.push(request);
       return { status, text: readBody };
@@ -197,6 +201,36 @@ describe('PlanService requests', () => {
     expect(await service.track('u', {})).toMatchObject({ ...outcome, body });
   });
 
+  const refused = new OversizedBodyError('{"code":0,"message":"', 52_428_800, true);
+
+  test.each([
+    ['info', (s: PlanService) => s.info('u')],
+    ['pause', (s: PlanService) => s.pause('u')],
+    ['stop', (s: PlanService) => s.stop('u')],
+  ])('%s: a 200 whose body is over the bound is undecodable', async (_, call) => {
+    const { service } = serviceAnswering(200, refused);
+    expect(await call(service)).toMatchObject({ kind: 'undecodable', error: expect.any(Error) });
+  });
+
+  test.each([
+    [200, { kind: 'undecodable' }],
+    [503, { kind: 'status', status: 503 }],
+  ])('track: a %i whose body is over the bound prints its beginning, marked', async (status, outcome) => {
+    const { service } = serviceAnswering(status, refused);
+    expect(await service.track('u', {})).toMatchObject({
+      ...outcome,
+      body: '{"code":0,"message":"… (cut: 52428800 bytes)',
+    });
+  });
+
+  test('track: a long body that is not its reply prints only its first 2 KiB', async () => {
+    const body = `{"code":0,"message":7,"pad":"${'я'.repeat(3000)}"}`;
+    const { service } = serviceAnswering(200, body);
+    const result = await service.track('u', {});
+    expect(result).toMatchObject({ kind: 'undecodable' });
+    expect(result.kind !== 'transport' && result.body).toBe(printableBody(body));
+  });
+
   test.each([
     ['info', (s: PlanService) => s.info('u')],
     ['track', (s: PlanService) => s.track('u', {})],
@@ -207,5 +241,24 @@ describe('PlanService requests', () => {
       throw failure;
     });
     expect(await call(service)).toEqual({ kind: 'transport', error: failure });
+  });
+});
+
+describe('printableBody', () => {
+  const head = 'a'.repeat(2047);
+  test.each([
+    ['a short body whole', '{"code":0,"message":"ok"}', '{"code":0,"message":"ok"}'],
+    ['exactly 2 KiB whole', 'a'.repeat(2048), 'a'.repeat(2048)],
+    ['a longer one cut, with its size in bytes', `${head}яя`, `${head}… (cut: 2051 bytes)`],
+    ['an empty one as nothing', '', ''],
+  ])('prints %s', (_, body, printed) => {
+    expect(printableBody(body)).toBe(printed);
+  });
+
+  test.each([
+    [new OversizedBodyError('{"a":', 52_428_800, true), '{"a":… (cut: 52428800 bytes)'],
+    [new OversizedBodyError('{"a":', 1_048_576, false), '{"a":… (cut: over 1048576 bytes)'],
+  ])('prints a refused body as its beginning and what is known of its size', (body, printed) => {
+    expect(printableBody(body)).toBe(printed);
   });
 });

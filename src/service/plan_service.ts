@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { type HttpClient, type HttpResponse, OversizedBodyError, textHead } from '../platform/http';
 import type { LocationFix } from '../platform/location_fix';
 
 export const planPathPrefix = '/vevi_service/api/vevi_plan/';
@@ -71,7 +71,10 @@ export interface PlanAnswer extends PlanReply {
 
 export type ReplyResult = PlanAnswer | PlanFailure;
 
-/** A report's outcome also carries the reply's text whenever one came, for the developer console. */
+/**
+ * A report's outcome also carries the reply's text whenever one came, for the developer console: its
+ * first 2 KiB at most (`printableBody`).
+ */
 export type TrackResult =
   ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string }) | TransportFailure;
 
@@ -158,6 +161,34 @@ export function decodePlanReply(body: string): PlanReply {
   return { code, message };
 }
 
+/** The body as the console shows it: whole up to 2 KiB, else its beginning and a mark with its size. */
+export function printableBody(body: string | OversizedBodyError): string {
+  if (body instanceof OversizedBodyError) {
+    return `${body.head}… (cut: ${body.exact ? '' : 'over '}${body.bytes} bytes)`;
+  }
+  const head = textHead(body);
+  return head.length === body.length ? body : `${head}… (cut: ${utf8Bytes(body)} bytes)`;
+}
+
+function utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/** A body over the bound is a reply that failed like one that does not decode. */
+function oversized(error: OversizedBodyError): UndecodableReply {
+  return { kind: 'undecodable', error: new PlanServiceError(error.message) };
+}
+
+/** The body's text, or the refusal of one too long; other failures (time-out, lost connection) throw. */
+async function bodyOf(response: HttpResponse): Promise<string | OversizedBodyError> {
+  try {
+    return await response.text();
+  } catch (error) {
+    if (error instanceof OversizedBodyError) return error;
+    throw error;
+  }
+}
+
 function statusFailure(status: number): StatusFailure {
   return { kind: 'status', status, error: new PlanServiceError(failedToLoadData) };
 }
@@ -198,15 +229,17 @@ export class PlanService {
   /** A position report; a non-200 is handed back like any other outcome, with the reply's text. */
   async track(uuid: string, fix: LocationFix): Promise<TrackResult> {
     let response: HttpResponse;
-    let body: string;
+    let body: string | OversizedBodyError;
     try {
       response = await this.send('POST', 'track', undefined, reportBody(uuid, fix));
-      body = await response.text();
+      body = await bodyOf(response);
     } catch (error) {
       return { kind: 'transport', error };
     }
-    if (response.status !== 200) return { ...statusFailure(response.status), body };
-    return { ...decoded(body, decodeAnswer), body };
+    const printed = printableBody(body);
+    if (response.status !== 200) return { ...statusFailure(response.status), body: printed };
+    if (body instanceof OversizedBodyError) return { ...oversized(body), body: printed };
+    return { ...decoded(body, decodeAnswer), body: printed };
   }
 
   pause(uuid: string): Promise<ReplyResult> {
@@ -224,15 +257,15 @@ export class PlanService {
     uuid: string,
     decode: (body: string) => A,
   ): Promise<A | PlanFailure> {
-    let body: string;
+    let body: string | OversizedBodyError;
     try {
       const response = await this.send(method, operation, uuid);
       if (response.status !== 200) return statusFailure(response.status);
-      body = await response.text();
+      body = await bodyOf(response);
     } catch (error) {
       return { kind: 'transport', error };
     }
-    return decoded(body, decode);
+    return body instanceof OversizedBodyError ? oversized(body) : decoded(body, decode);
   }
 
   private send(method: 'GET' | 'POST', operation: PlanOperation, uuid?: string, body?: string) {

@@ -1,0 +1,68 @@
+import type { Page } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { type Position, placeDevice } from './support/geolocation.ts';
+import { planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { expect, test } from './support/test.ts';
+import { serveTiles } from './support/tiles.ts';
+
+const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
+const replyBytes = 50 * 1024 * 1024;
+
+/** A "track" reply of 50 MB: a JSON object whose message runs on and on. */
+function hugeReply(): Buffer {
+  const body = Buffer.alloc(replyBytes, 'x');
+  body.write('{"code":0,"message":"');
+  body.write('"}', replyBytes - 2);
+  return body;
+}
+
+/** Collects the page's long tasks from the first document on, as the browser measures them. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: number[] = [];
+    Object.assign(window, { longTasks: tasks });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+const longTasksSince = (page: Page, from: number) =>
+  page.evaluate((start) => (window as unknown as { longTasks: number[] }).longTasks.slice(start), from);
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+test('a 50 MB reply to a report is refused unread: the screen stays responsive, the console line is cut', async ({
+  context,
+  page,
+}, testInfo) => {
+  await serveTiles(context);
+  await placeDevice(context, moscow, appUrl);
+  await watchLongTasks(page);
+  const body = hugeReply();
+  await page.route('**/vevi_service/api/vevi_plan/track', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+  );
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openTracking(page);
+  const before = (await longTasksSince(page, 0)).length;
+
+  await page.getByRole('button', { name: 'Начать трансляцию' }).click();
+  await expect.poll(() => lines.find((line) => line.includes('(cut:'))).toBeDefined();
+  const printed = lines.find((line) => line.includes('(cut:')) ?? '';
+  expect(printed).toBe(`${body.subarray(0, 2048).toString()}… (cut: ${replyBytes} bytes)`);
+  // The reply was refused like one that does not decode; the broadcast runs on.
+  expect(lines.some((line) => line.includes(`Reply body of ${replyBytes} bytes`))).toBe(true);
+  await expect(page.getByRole('button', { name: 'Приостановить трансляцию' })).toBeVisible();
+
+  const tasks = await longTasksSince(page, before);
+  testInfo.annotations.push({
+    type: 'longest task after ▶',
+    description: `${Math.round(Math.max(0, ...tasks))} ms (${tasks.length} over 50 ms)`,
+  });
+  expect(tasks.filter((duration) => duration > 200)).toEqual([]);
+});
