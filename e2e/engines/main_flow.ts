@@ -16,13 +16,14 @@ function button(name: string): string {
 }
 
 /**
- * Whether the element of `expression` can take a press now: it holds still over two frames (screens
- * slide in) and is what a finger at its centre would touch (not under a dialog's backdrop).
+ * Whether the element of `expression` can take a press now: it takes taps (a round button does not
+ * for a moment after it changed), holds still over two frames (screens slide in) and is what a finger
+ * at its centre would touch (not under a dialog's backdrop).
  */
 function pressable(expression: string): string {
   return `(async () => {
     const element = ${expression};
-    if (!element) return false;
+    if (!element || element.disabled) return false;
     const before = element.getBoundingClientRect();
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const after = element.getBoundingClientRect();

@@ -15,7 +15,7 @@ import { ScreenBackground } from '../shell/screen_background';
 /** The instruction picture and the link to the full instructions on the provider's website. */
 export function HelpPage() {
   const navigator = useNavigator();
-  const { settings, inAppBrowser, console } = useAppServices();
+  const { settings, inAppBrowser, console: developerConsole } = useAppServices();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
@@ -49,7 +49,9 @@ export function HelpPage() {
             <Button
               variant="text"
               fullWidth
-              onClick={() => void downloadInstructions(inAppBrowser, console, settings.instructionsUrl)}
+              onClick={() =>
+                void downloadInstructions(inAppBrowser, developerConsole, settings.instructionsUrl)
+              }
               sx={{
                 color: blue[500],
                 fontSize: '4vw',
@@ -70,12 +72,12 @@ export function HelpPage() {
 /** A page that does not open is only reported to the developer; the operator stays where they were. */
 async function downloadInstructions(
   browser: InAppBrowser,
-  console: DeveloperConsole,
+  developerConsole: DeveloperConsole,
   url: string,
 ): Promise<void> {
   try {
     await browser.open(url);
   } catch (error) {
-    console.log(`Ошибка при открытии URL: ${error}`);
+    developerConsole.log(`Ошибка при открытии URL: ${error}`);
   }
 }

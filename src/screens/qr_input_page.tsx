@@ -19,7 +19,7 @@ const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QR
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
-  const { planService, permissions, console, interruptedBroadcast } = useAppServices();
+  const { planService, permissions, console: developerConsole, interruptedBroadcast } = useAppServices();
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
@@ -39,7 +39,7 @@ export function QRInputPage() {
                 if (!isOnTop()) return;
                 void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} resume={resume} />);
               },
-              (error: unknown) => console.error(error),
+              (error: unknown) => developerConsole.error(error),
             );
           },
           askToContinue: async (uuid) =>
@@ -50,7 +50,7 @@ export function QRInputPage() {
           showMessageBar: (bar) => navigator.showMessageBar(bar),
           isOnTop,
         },
-        console,
+        developerConsole,
         interruptedBroadcast,
       ),
   );

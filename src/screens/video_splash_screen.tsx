@@ -9,7 +9,7 @@ import { VideoSplashScreenState } from './video_splash_screen_state';
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
 export function VideoSplashScreen() {
-  const { createVideoPlayer, timers, console } = useAppServices();
+  const { createVideoPlayer, timers, console: developerConsole } = useAppServices();
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -17,7 +17,7 @@ export function VideoSplashScreen() {
         createVideoPlayer,
         { openPlanEntry: () => navigator.replace(() => <QRInputPage />) },
         timers,
-        console,
+        developerConsole,
       ),
   );
 

@@ -270,15 +270,16 @@ export class BroadcastSession {
 
   /** The body of every reply that came, then what was wrong with it, or the message of a code not acted on. */
   private logReply(result: TrackResult): void {
-    const { console } = this.deps;
+    const developerConsole = this.deps.console;
     if (result.kind === 'transport') {
-      console.error(result.error);
+      developerConsole.error(result.error);
       return;
     }
-    console.log(result.body);
-    if (result.kind === 'undecodable') console.error(result.error);
-    if (result.kind === 'answer' && !isPlanRefusal(result.verdict))
-      console.log(consoleLines.error(result.message));
+    developerConsole.log(result.body);
+    if (result.kind === 'undecodable') developerConsole.error(result.error);
+    if (result.kind === 'answer' && !isPlanRefusal(result.verdict)) {
+      developerConsole.log(consoleLines.error(result.message));
+    }
   }
 
   /** The service stops on its own time; nothing waits for it. */

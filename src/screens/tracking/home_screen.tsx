@@ -30,7 +30,7 @@ export interface HomeScreenProps {
 /** The tracking screen for one plan: the map, the menu button and the broadcast's controls. */
 export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
   const services = useAppServices();
-  const { settings, batteryExemptionOffer, console } = services;
+  const { settings, batteryExemptionOffer, console: developerConsole } = services;
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
@@ -54,7 +54,7 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
               (await navigator.showDialog<boolean>((close) => <BatteryExemptionQuestion close={close} />, {
                 background: navy,
               })) === true;
-            batteryExemptionOffer.offer(ask).catch((error: unknown) => console.error(error));
+            batteryExemptionOffer.offer(ask).catch((error: unknown) => developerConsole.error(error));
           },
         },
         resume,
