@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  fetchRequest,
-  HttpTimeoutError,
-  keptHeadBytes,
-  maxBodyBytes,
-  OversizedBodyError,
-  unfollowedRedirectStatus,
-  viaPageOrigin,
-} from './http';
+import { fetchRequest, HttpTimeoutError, unfollowedRedirectStatus, viaPageOrigin } from './http';
+import { keptHeadBytes, maxBodyBytes, OversizedBodyError } from './http_body';
 
 afterEach(() => {
   vi.useRealTimers();

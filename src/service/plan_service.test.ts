@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type HttpClient, type HttpRequest, OversizedBodyError } from '../platform/http';
+import type { HttpClient, HttpRequest } from '../platform/http';
+import { OversizedBodyError } from '../platform/http_body';
 import {
   basicAuthValue,
   decodePlanReply,

@@ -1,4 +1,5 @@
-import { type HttpClient, type HttpResponse, OversizedBodyError, textHead } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { OversizedBodyError, textHead } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
 
 export const planPathPrefix = '/vevi_service/api/vevi_plan/';

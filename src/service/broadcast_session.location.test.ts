@@ -1,0 +1,96 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type LocationPlugin, PluginBackgroundLocation } from '../platform/background_location';
+import type { HttpRequest } from '../platform/http';
+import type { LocationAccessChange } from '../platform/location_access';
+import { globalTimers } from '../platform/timers';
+import { BroadcastSession } from './broadcast_session';
+import { fixA, fixB, setUp, withFakeTimers } from './broadcast_session.fixture';
+import { PlanService } from './plan_service';
+
+withFakeTimers();
+
+describe('location lost and back', () => {
+  test('a refusal while running is told once and the broadcast goes on; the next fix ends it', async () => {
+    const { session, events, calls, reports, memory, fix, refuse } = setUp();
+    await session.start();
+    fix(fixA);
+    refuse('noAccess');
+    refuse('noAccess');
+    expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
+    expect(session.isEnded).toBe(false);
+    expect(calls.at(-1)).toBe('start 1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports).toEqual([fixA, fixA]);
+    fix(fixB);
+    expect(memory.lastKnownLocation).toEqual(fixB);
+    refuse('locationOff');
+    expect(events.filter((e) => e.kind === 'locationLost')).toEqual([
+      { kind: 'locationLost', refusal: 'noAccess' },
+      { kind: 'locationLost', refusal: 'locationOff' },
+    ]);
+  });
+
+  test('a refusal before the first fix ends the session as at the start, and is told once', async () => {
+    const { session, events, calls, refuse } = setUp();
+    await session.start();
+    refuse('noAccess');
+    refuse('noAccess');
+    expect(events).toEqual([{ kind: 'locationRefused', refusal: 'noAccess' }]);
+    expect(session.isEnded).toBe(true);
+    expect(calls.slice(-2)).toEqual(['release', 'stop']);
+  });
+
+  test.each<[string, LocationAccessChange[], string[]]>([
+    ['access taken away', ['lost'], []],
+    ['access back while location is lost', ['lost', 'mayBeBack'], ['stop', 'start 1']],
+    ['access back while nothing was lost', ['mayBeBack'], []],
+  ])('%s: the service is started again only where it was lost', async (_, changes, restart) => {
+    const { session, calls, events, access, fix } = setUp();
+    await session.start();
+    fix(fixA);
+    const before = calls.length;
+    for (const change of changes) access.tell(change);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(before)).toEqual(restart);
+    expect(events.some((e) => e.kind === 'locationLost')).toBe(changes.includes('lost'));
+    session.end();
+    expect(access.watched).toBe(false);
+  });
+});
+
+test('a background fix without accuracy is reported with "accuracy": null', async () => {
+  let deliver: (location: unknown) => void = () => undefined;
+  const plugin: LocationPlugin = {
+    start: async (_, callback) => {
+      deliver = (location) => callback(location as Parameters<typeof callback>[0]);
+    },
+    stop: async () => undefined,
+  };
+  const requests: HttpRequest[] = [];
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    async (request) => {
+      requests.push(request);
+      return { status: 200, text: async () => '{"code":0,"message":"ok"}' };
+    },
+  );
+  const session = new BroadcastSession(
+    'plan-1',
+    {
+      planService,
+      backgroundLocation: new PluginBackgroundLocation(plugin, true),
+      locationAccess: { watch: () => () => undefined },
+      timers: globalTimers,
+      console: { log: vi.fn(), error: vi.fn() },
+      now: Date.now,
+    },
+    { lastKnownLocation: undefined },
+    () => undefined,
+  );
+  await session.start();
+  deliver({ latitude: 55.75, longitude: 37, accuracy: null, altitude: null, time: 1 });
+  const [track] = requests;
+  expect(track.body).toBe('{"uuid":"plan-1","latitude":55.75,"longitude":37.0,"accuracy":null}');
+  expect(track.headers).toMatchObject({ 'Content-Type': 'application/json; charset=utf-8' });
+  session.end();
+});
