@@ -2,8 +2,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import ThemeProvider from '@mui/material/styles/ThemeProviderNoVars';
 import { useState } from 'react';
 import { appSettings } from '../config/app_settings';
+import { cameraCodeScanner } from '../platform/code_scanner';
 import { platformHttpClient } from '../platform/http';
 import { platformPermissions } from '../platform/permissions';
+import { platformPicturePicker } from '../platform/picture_picker';
 import { VideoSplashScreen } from '../screens/video_splash_screen';
 import { PlanService } from '../service/plan_service';
 import { type AppServices, AppServicesProvider } from '../shell/app_services';
@@ -16,6 +18,8 @@ function createServices(): AppServices {
     settings,
     planService: new PlanService(settings, platformHttpClient()),
     permissions: platformPermissions(),
+    codeScanner: cameraCodeScanner,
+    picturePicker: platformPicturePicker(),
   };
 }
 

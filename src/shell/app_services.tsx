@@ -1,6 +1,8 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppSettings } from '../config/app_settings';
+import type { CodeScanner } from '../platform/code_scanner_types';
 import type { Permissions } from '../platform/permissions';
+import type { PicturePicker } from '../platform/picture_picker';
 import type { PlanService } from '../service/plan_service';
 
 /** What several screens share, created once at start. Screen-specific facilities stay with their screens. */
@@ -8,6 +10,8 @@ export interface AppServices {
   readonly settings: AppSettings;
   readonly planService: PlanService;
   readonly permissions: Permissions;
+  readonly codeScanner: CodeScanner;
+  readonly picturePicker: PicturePicker;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
