@@ -32,7 +32,8 @@ function sized(width: number, height: number): PictureSize | undefined {
 }
 
 function webpSize(view: DataView): PictureSize | undefined {
-  if (view.byteLength < 30) return undefined;
+  // The lossless header is the shortest: 25 bytes.
+  if (view.byteLength < 25) return undefined;
   const chunk = String.fromCharCode(
     view.getUint8(12),
     view.getUint8(13),
@@ -41,12 +42,14 @@ function webpSize(view: DataView): PictureSize | undefined {
   );
   switch (chunk) {
     case 'VP8 ':
+      if (view.byteLength < 30) return undefined;
       return sized(view.getUint16(26, true) & 0x3fff, view.getUint16(28, true) & 0x3fff);
     case 'VP8L': {
       const bits = view.getUint32(21, true);
       return sized((bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1);
     }
     case 'VP8X':
+      if (view.byteLength < 30) return undefined;
       return sized(uint24(view, 24) + 1, uint24(view, 27) + 1);
     default:
       return undefined;
