@@ -1,18 +1,39 @@
 import { DecoderThread } from './code_scanner_decoder';
 import type { CodeScanner } from './code_scanner_types';
 
+const backCamera: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
 /**
- * The camera and the decoder are loaded with the first scan view, not with the app's first screen; the
- * decoder's worker is started at once, so that it loads side by side with the camera's code. Reading a
- * picture loads its own code when the first one is chosen.
+ * The camera and the decoder are loaded with the first scan view, not with the app's first screen. The
+ * decoder's worker and the camera are started at once, so that they get ready side by side with the
+ * camera's code. Reading a picture loads its own code when the first one is chosen.
  */
 export const cameraCodeScanner: CodeScanner = {
   createView(surface, onViewCreated, lifetime) {
     const decoder = new DecoderThread();
     // However far the view has got, its end stops the decoder's thread.
     lifetime.addEventListener('abort', () => decoder.terminate(), { once: true });
+    // A browser without a camera has no mediaDevices at all: that is a refusal like any other.
+    const cameraStream = (async () => navigator.mediaDevices.getUserMedia(backCamera))();
+    // Answered once the camera's code has loaded; a refusal before then is not left unhandled meanwhile.
+    cameraStream.catch(() => undefined);
     import('./code_scanner_camera')
-      .then((camera) => camera.startCameraView(surface, onViewCreated, lifetime, decoder))
+      .then(
+        (camera) => camera.startCameraView(surface, cameraStream, onViewCreated, lifetime, decoder),
+        (error: unknown) => {
+          // Without its code the camera cannot be shown, so it is given back as soon as it comes.
+          cameraStream.then(
+            (stream) => {
+              for (const track of stream.getTracks()) track.stop();
+            },
+            () => undefined,
+          );
+          throw error;
+        },
+      )
       .catch((error: unknown) => {
         decoder.terminate();
         console.error(error);

@@ -11,27 +11,24 @@ const drawInWorker = workerDrawsBitmaps();
  */
 const maxDecodeSide = 800;
 
-const backCamera: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
-};
-
 /**
- * Starts the back camera on `surface` and reads its pictures with `decoder`, which stops with the
- * camera (or at once when there is none); see `CodeScanner.createView`.
+ * Shows the back camera's `cameraStream` on `surface` and reads its pictures with `decoder`, which
+ * stops with the camera (or at once when there is none); see `CodeScanner.createView`.
  */
 export async function startCameraView(
   surface: ScannerSurface,
+  cameraStream: Promise<MediaStream>,
   onViewCreated: (controller: ScannerController) => void,
   lifetime: AbortSignal,
   decoder: DecoderThread,
 ): Promise<void> {
-  if (lifetime.aborted) return;
   let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia(backCamera);
+    stream = await cameraStream;
   } catch (error) {
     decoder.terminate();
+    // A refusal that comes after the page has gone concerns nobody.
+    if (lifetime.aborted) return;
     throw error;
   }
   if (lifetime.aborted) {

@@ -2,6 +2,7 @@
 // that made the camera picture and every touch stutter while the scan page was open.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { warmUpPicture } from './code_scanner_warm_up';
 
 /**
  * One camera picture: a bitmap, drawn and read here, or, where a worker has no canvas to draw it on,
@@ -33,8 +34,9 @@ prepareZXingModule({
 // Created at once, so the .wasm is fetched and compiled while the camera starts.
 const detector = new BarcodeDetector();
 // A first read runs the decoder's code for the first time, which compiles much of it: several times
-// a frame's decode on a slow phone. A blank picture does that while the camera is still starting.
-const warmedUp = detector.detect(new ImageData(96, 96)).catch(() => []);
+// a frame's decode on a slow phone. A code of the worker's own does that while the camera starts.
+const warmUp = warmUpPicture();
+const warmedUp = detector.detect(new ImageData(warmUp.data, warmUp.width, warmUp.height)).catch(() => []);
 let canvas: OffscreenCanvas | undefined;
 // Read back on every frame: a canvas kept in memory rather than on the GPU makes that cheap.
 let context: OffscreenCanvasRenderingContext2D | null = null;
