@@ -7,7 +7,7 @@ import type {
 } from '../platform/code_scanner_types';
 import type { PicturePicker } from '../platform/picture_picker';
 import type { MessageBar } from '../shell/page_stack';
-import { noCodeInPictureText, QRScanPageState } from './qr_scan_page_state';
+import { QRScanPageState } from './qr_scan_page_state';
 
 class FakeController implements ScannerController {
   private readonly listeners = new Set<(result: ScanResult) => void>();
@@ -231,7 +231,7 @@ describe('a code from a picture', () => {
     scanner.pictures[0].read(results);
     await settle();
 
-    expect(showMessageBar.mock.calls).toEqual([[{ text: noCodeInPictureText, tone: 'error' }]]);
+    expect(showMessageBar.mock.calls).toEqual([[{ text: 'QR-код не найден на изображении', tone: 'error' }]]);
     expect(pop).not.toHaveBeenCalled();
     expect(state.readingPicture).toBe(false);
     void state.readPicture();
@@ -303,7 +303,7 @@ describe('a code from a picture', () => {
     picker.dialogs[0].choose(picture);
     await settle();
 
-    expect(showMessageBar.mock.calls).toEqual([[{ text: noCodeInPictureText, tone: 'error' }]]);
+    expect(showMessageBar.mock.calls).toEqual([[{ text: 'QR-код не найден на изображении', tone: 'error' }]]);
     expect(state.readingPicture).toBe(false);
   });
 });

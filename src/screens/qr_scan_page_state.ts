@@ -8,7 +8,7 @@ import type { PicturePicker } from '../platform/picture_picker';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 
-export const noCodeInPictureText = 'QR-код не найден на изображении';
+const noCodeInPictureText = 'QR-код не найден на изображении';
 
 export interface QRScanPageDeps {
   readonly scanner: CodeScanner;
