@@ -6,7 +6,7 @@
 //   npm run bench:scan -- --runs 3
 //
 // It builds the app for production and serves it on E2E_APP_PORT (4173 unless set).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -173,13 +173,14 @@ interface PictureTiming {
 }
 
 /** Opens the scan page, chooses `photo` with "Из галереи" and waits until its code has been read. */
-async function timePictureRead(page: Page, photo: Buffer): Promise<PictureTiming> {
+async function timePictureRead(page: Page, photoFile: string): Promise<PictureTiming> {
   await page.getByRole('button', { name: 'Сканировать QR-код' }).click();
   await page.getByTestId('scan-frame').waitFor();
   await resetProbe(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Из галереи' }).click();
-  await (await chooser).setFiles({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photo });
+  // A file on disk: a buffer would be decoded from base64 by a script in the page, on its UI thread.
+  await (await chooser).setFiles(photoFile);
   const popped = () => (window as unknown as { bench: BenchProbe }).bench.poppedAt !== undefined;
   await page.waitForFunction(popped, undefined, { timeout: 60_000 });
   const probe = await readProbe(page);
@@ -197,7 +198,8 @@ async function main(): Promise<void> {
   const blankCamera = join(cameraDir, 'blank.y4m');
   writeQrCamera(qrCamera, 'c8baee21-5623-4f76-aee2-0fa12ff9a29f');
   writeBlankCamera(blankCamera);
-  const photo = photoOfQr('c8baee21-5623-4f76-aee2-0fa12ff9a29f');
+  const photoFile = join(cameraDir, 'IMG_0042.png');
+  writeFileSync(photoFile, photoOfQr('c8baee21-5623-4f76-aee2-0fa12ff9a29f'));
 
   console.log('Building the app…');
   const app = await serveApp({ mode: 'production', outDir: 'node_modules/.tmp/bench-scan' });
@@ -222,7 +224,7 @@ async function main(): Promise<void> {
       await timeBlankScanning(blankPage);
       for (let run = 0; run < runs; run++) blank.push(await timeBlankScanning(blankPage));
       const pictures: PictureTiming[] = [];
-      for (let run = 0; run < runs; run++) pictures.push(await timePictureRead(blankPage.page, photo));
+      for (let run = 0; run < runs; run++) pictures.push(await timePictureRead(blankPage.page, photoFile));
       await blankBrowser.close();
 
       const decodeMs = blank.flatMap((scanning) => scanning.decodeMs);

@@ -6,7 +6,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { IconOnlyButton } from '../shell/light_buttons';
 import { type Close, useNavigator } from '../shell/navigation';
@@ -66,21 +66,30 @@ export function QRScanPage({ close }: { close: Close<string> }) {
   }, [state]);
   useEffect(() => startTransition(() => setMarksShown(true)), []);
 
+  // Plain styles for what the opening tap renders: the toolkit's would add style rules, and every rule
+  // added makes the browser restyle the whole page within that tap.
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
-      <Box
-        component="video"
-        key={state.qrKey}
-        ref={surface}
-        muted
-        playsInline
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+    <div style={pageStyle}>
+      <video key={state.qrKey} ref={surface} muted playsInline aria-hidden style={pictureStyle} />
       {marksShown && <ScanMarks state={state} close={close} />}
-    </Box>
+    </div>
   );
 }
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  backgroundColor: '#000',
+};
+const pictureStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
 
 function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<string> }) {
   const TorchIcon = state.torchOn ? FlashlightOnIcon : FlashlightOffIcon;
