@@ -127,7 +127,7 @@ class CameraController implements ScannerController {
     this.stopReading();
     this.listeners.clear();
     this.decoder.terminate();
-    // Stopping the track puts the light out too, but some Android cameras keep it lit a moment longer.
+    // Put out on purpose rather than left to the track's end: nothing could switch it off after this.
     if (this.torchOn) this.videoTrack?.applyConstraints(torchConstraints(false)).catch(() => undefined);
     this.torchOn = false;
     stopTracks(this.stream);
