@@ -5,7 +5,8 @@ import type { Browser, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { openApp } from './support/app.ts';
 import { writeCode128Camera } from './support/fake_barcode.ts';
-import { writeQrCamera } from './support/fake_camera.ts';
+import { writeBlankCamera, writeQrCamera } from './support/fake_camera.ts';
+import { photoOfQr, pngHeaderOnly, screenshotWithQr } from './support/fake_picture.ts';
 import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
@@ -22,6 +23,8 @@ type CameraProbe = Window & {
   /** Holds each granted stream back this long, as a slow camera start does. */
   cameraDelayMs?: number;
   cameraRefused?: boolean;
+  /** Makes the camera's tracks offer a torch, and records every torch setting asked of them. */
+  torch?: { readonly seen: boolean[] };
 };
 
 function probeCamera(): void {
@@ -43,6 +46,16 @@ function probeCamera(): void {
     if (probe.cameraRefused) throw new DOMException('Permission denied', 'NotAllowedError');
     const stream = await getUserMedia.call(this, constraints);
     probe.cameraStreams.push(stream);
+    const torch = probe.torch;
+    for (const track of torch ? stream.getVideoTracks() : []) {
+      const capabilities = track.getCapabilities.bind(track);
+      track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
+      track.applyConstraints = async (applied) => {
+        for (const set of applied?.advanced ?? []) {
+          if ('torch' in set) torch?.seen.push((set as { torch: boolean }).torch);
+        }
+      };
+    }
     if (probe.cameraDelayMs) await new Promise((resolve) => setTimeout(resolve, probe.cameraDelayMs));
     return stream;
   };
@@ -258,4 +271,176 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+async function tap(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name }).boundingBox();
+  if (!box) throw new Error(`No button "${name}" on the screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The camera's picture is playing: the view is ready and knows what its camera offers. */
+function cameraPlaying(page: Page) {
+  return page.waitForFunction(() => {
+    const video = document.querySelector('video');
+    return video !== null && video.readyState >= 2 && !video.paused;
+  });
+}
+
+test.describe('the torch', () => {
+  test('a camera with a light gets a toggle that switches it, and the light is off once the page closes', async () => {
+    const cameraFile = newCameraFile();
+    writeBlankCamera(cameraFile);
+    const { page, pageErrors } = await openAppWithCamera(cameraFile);
+    await page.evaluate(() => {
+      (window as unknown as CameraProbe).torch = { seen: [] };
+    });
+    const torchSeen = () => page.evaluate(() => (window as unknown as CameraProbe).torch?.seen);
+
+    await scanButton(page).click();
+    const toggle = page.getByRole('button', { name: 'Фонарик' });
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await tap(page, 'Фонарик');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await page.waitForTimeout(300);
+    await tap(page, 'Фонарик');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    await page.waitForTimeout(300);
+    await tap(page, 'Фонарик');
+    await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    expect(await torchSeen()).toEqual([true, false, true]);
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(scanButton(page)).toBeVisible();
+    expect(await torchSeen()).toEqual([true, false, true, false]);
+    await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a camera without a light shows no toggle', async () => {
+    const cameraFile = newCameraFile();
+    writeBlankCamera(cameraFile);
+    const { page, pageErrors } = await openAppWithCamera(cameraFile);
+
+    await scanButton(page).click();
+    await cameraPlaying(page);
+    await expect(page.getByRole('button', { name: /галере/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Фонарик' })).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** Chooses `file` in the scan page's picture dialog, as the operator does with "Из галереи". */
+async function choosePicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'Из галереи');
+  await (await chooser).setFiles(file);
+}
+
+const pictures = [
+  {
+    kind: 'a phone screenshot with the code off the middle',
+    text: '5a7c2e90-1b3d-4f8e-9a6c-0d2b4e6f8a1c',
+    file: (text: string) => ({
+      name: 'Screenshot.png',
+      mimeType: 'image/png',
+      buffer: screenshotWithQr(text),
+    }),
+  },
+  {
+    kind: 'a large photo, turned a little, with noise',
+    text: 'План №12 зона=юг',
+    file: (text: string) => ({ name: 'IMG_0042.png', mimeType: 'image/png', buffer: photoOfQr(text) }),
+  },
+];
+
+test.describe('a code from a picture', () => {
+  for (const { kind, text, file } of pictures) {
+    test(`${kind} becomes the identifier that signs in`, async () => {
+      await planService.upsertPlan({ uuid: text, ...activeWindow });
+      const cameraFile = newCameraFile();
+      writeBlankCamera(cameraFile);
+      const { page, pageErrors } = await openAppWithCamera(cameraFile);
+
+      await scanButton(page).click();
+      await choosePicture(page, file(text));
+
+      await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
+      await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
+      await expect.poll(() => workersRunning(page)).toMatchObject({ running: 0 });
+
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+      const [info] = await planService.requests('info');
+      expect([...new URLSearchParams(info.query)]).toEqual([['uuid', text]]);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  const withoutCode = [
+    {
+      kind: 'a screenshot without a code',
+      name: 'Screenshot.png',
+      mimeType: 'image/png',
+      make: () => screenshotWithQr(undefined),
+    },
+    {
+      kind: 'a text file',
+      name: 'plan.txt',
+      mimeType: 'text/plain',
+      make: () => Buffer.from('3f2b8c1e-9d47 not a picture\n'),
+    },
+    {
+      kind: 'a text file named as a picture',
+      name: 'plan.png',
+      mimeType: '',
+      make: () => Buffer.from('just text'),
+    },
+    {
+      kind: 'a picture of 90 megapixels',
+      name: 'huge.png',
+      mimeType: 'image/png',
+      make: () => pngHeaderOnly(12_000, 7_500),
+    },
+  ];
+  for (const { kind, make, ...file } of withoutCode) {
+    test(`${kind} shows the red bar and the scan page stays`, async () => {
+      const cameraFile = newCameraFile();
+      writeBlankCamera(cameraFile);
+      const { page, pageErrors } = await openAppWithCamera(cameraFile);
+      await page.evaluate(() => {
+        (window as unknown as CameraProbe).torch = { seen: [] };
+      });
+
+      await scanButton(page).click();
+      await choosePicture(page, { ...file, buffer: make() });
+
+      const bar = page.getByRole('status').filter({ hasText: 'QR-код не найден на изображении' });
+      await expect(bar).toBeVisible();
+      await expect(bar).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+      await expect(page.getByTestId('scan-frame')).toBeVisible();
+      await expect(page.getByRole('button', { name: /галере/ })).toBeEnabled();
+      // The picture's decoder thread is gone; the camera's runs on.
+      await expect.poll(() => workersRunning(page)).toMatchObject({ running: 1 });
+      await expect(page.getByTestId('plan-identifier')).toHaveText('');
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  test('cancelling the picture dialog leaves the page as it was', async () => {
+    const cameraFile = newCameraFile();
+    writeBlankCamera(cameraFile);
+    const { page, pageErrors } = await openAppWithCamera(cameraFile);
+    await scanButton(page).click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, 'Из галереи');
+    await (await chooser).setFiles([]);
+
+    await expect(page.getByRole('button', { name: /галере/ })).toBeEnabled();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByTestId('scan-frame')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
 });

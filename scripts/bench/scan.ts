@@ -1,17 +1,19 @@
 // How long the scan page takes from opening to the first code read, with Chromium's fake camera,
-// and how much of the UI thread scanning takes. Prints figures; asserts nothing.
+// how much of the UI thread scanning takes, and how long a code takes to come from a large photo
+// chosen with "Из галереи". Prints figures; asserts nothing.
 //
 //   npm run bench:scan                 # 7 runs at full speed and with the CPU slowed 4×
 //   npm run bench:scan -- --runs 3
 //
 // It builds the app for production and serves it on E2E_APP_PORT (4173 unless set).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { openApp } from '../../e2e/support/app.ts';
 import { writeBlankCamera, writeQrCamera } from '../../e2e/support/fake_camera.ts';
+import { photoOfQr } from '../../e2e/support/fake_picture.ts';
 import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
 import { serveApp } from '../../e2e/support/servers.ts';
 import { summary } from './statistics.ts';
@@ -28,6 +30,8 @@ interface BenchProbe {
   codeReadAt?: number;
   /** The scan page has left the screen. */
   poppedAt?: number;
+  /** A picture was chosen in the file dialog. */
+  pictureChosenAt?: number;
   scanPageSeen: boolean;
   /** Time from each video-frame callback to the next frame request: one decode each. */
   decodeMs: number[];
@@ -60,6 +64,14 @@ function installProbe(): void {
     (event) => {
       const target = event.target as Element | null;
       if (target?.closest('[aria-label="Сканировать QR-код"]')) probe.openedAt = performance.now();
+    },
+    { capture: true },
+  );
+  document.addEventListener(
+    'change',
+    (event) => {
+      if ((event.target as HTMLInputElement | null)?.type === 'file')
+        probe.pictureChosenAt = performance.now();
     },
     { capture: true },
   );
@@ -99,6 +111,7 @@ async function resetProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const probe = (window as unknown as { bench: BenchProbe }).bench;
     Object.assign(probe, { openedAt: undefined, codeReadAt: undefined, poppedAt: undefined });
+    Object.assign(probe, { pictureChosenAt: undefined });
     Object.assign(probe, { scanPageSeen: false, decodeMs: [], longTaskMs: [] });
   });
 }
@@ -154,6 +167,29 @@ async function timeBlankScanning({ page, cdp }: AppPage): Promise<BlankScanning>
   };
 }
 
+interface PictureTiming {
+  readonly chosenToReadMs: number;
+  readonly longestTaskMs: number;
+}
+
+/** Opens the scan page, chooses `photo` with "Из галереи" and waits until its code has been read. */
+async function timePictureRead(page: Page, photoFile: string): Promise<PictureTiming> {
+  await page.getByRole('button', { name: 'Сканировать QR-код' }).click();
+  await page.getByTestId('scan-frame').waitFor();
+  await resetProbe(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Из галереи' }).click();
+  // A file on disk: a buffer would be decoded from base64 by a script in the page, on its UI thread.
+  await (await chooser).setFiles(photoFile);
+  const popped = () => (window as unknown as { bench: BenchProbe }).bench.poppedAt !== undefined;
+  await page.waitForFunction(popped, undefined, { timeout: 60_000 });
+  const probe = await readProbe(page);
+  return {
+    chosenToReadMs: (probe.poppedAt ?? Number.NaN) - (probe.pictureChosenAt ?? Number.NaN),
+    longestTaskMs: Math.max(0, ...probe.longTaskMs),
+  };
+}
+
 async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs takes a positive whole number, not ${values.runs}`);
@@ -162,6 +198,8 @@ async function main(): Promise<void> {
   const blankCamera = join(cameraDir, 'blank.y4m');
   writeQrCamera(qrCamera, 'c8baee21-5623-4f76-aee2-0fa12ff9a29f');
   writeBlankCamera(blankCamera);
+  const photoFile = join(cameraDir, 'IMG_0042.png');
+  writeFileSync(photoFile, photoOfQr('c8baee21-5623-4f76-aee2-0fa12ff9a29f'));
 
   console.log('Building the app…');
   const app = await serveApp({ mode: 'production', outDir: 'node_modules/.tmp/bench-scan' });
@@ -185,6 +223,8 @@ async function main(): Promise<void> {
       // The first scan fetches and compiles the decoder; the ones measured find it in the cache.
       await timeBlankScanning(blankPage);
       for (let run = 0; run < runs; run++) blank.push(await timeBlankScanning(blankPage));
+      const pictures: PictureTiming[] = [];
+      for (let run = 0; run < runs; run++) pictures.push(await timePictureRead(blankPage.page, photoFile));
       await blankBrowser.close();
 
       const decodeMs = blank.flatMap((scanning) => scanning.decodeMs);
@@ -206,6 +246,11 @@ async function main(): Promise<void> {
         ' %',
       );
       console.log(`  UI thread busy while scanning:         ${busy}`);
+      const pictureRead = summary(pictures.map((t) => t.chosenToReadMs));
+      console.log(`  photo 2400×3200 chosen → page gone:    ${pictureRead}`);
+      console.log(
+        `  longest UI task while it is read:      ${summary(pictures.map((t) => t.longestTaskMs))}`,
+      );
     }
   } finally {
     await app.close();

@@ -2,6 +2,7 @@ import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { cameraCodeScanner } from '../platform/code_scanner';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
 import { platformInAppBrowser } from '../platform/in_app_browser';
@@ -9,6 +10,7 @@ import { platformKeyValueStore } from '../platform/key_value_store';
 import { platformLocationAccess } from '../platform/location_access';
 import { platformPageVisibility } from '../platform/page_visibility';
 import { platformPermissions } from '../platform/permissions';
+import { platformPicturePicker } from '../platform/picture_picker';
 import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
@@ -39,5 +41,7 @@ export function createAppServices(): AppServices {
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
     pageVisibility: platformPageVisibility(),
+    codeScanner: cameraCodeScanner,
+    picturePicker: platformPicturePicker(),
   };
 }

@@ -1,5 +1,8 @@
-import type { ScannerController, ScannerSurface, ScanResult, ScanResultStream } from './code_scanner';
-import type { DecoderThread, Frame } from './code_scanner_decoder';
+import { type DecoderThread, type Frame, workerDrawsBitmaps } from './code_scanner_decoder';
+import type { ScannerController, ScannerSurface, ScanResult, ScanResultStream } from './code_scanner_types';
+
+/** Decided as the camera's code loads, with the first scan view. */
+const drawInWorker = workerDrawsBitmaps();
 
 /**
  * Frames are decoded at most this many pixels on their long side: a phone camera's full picture
@@ -9,32 +12,23 @@ import type { DecoderThread, Frame } from './code_scanner_decoder';
 const maxDecodeSide = 800;
 
 /**
- * A worker draws a camera picture only on an OffscreenCanvas; a WebView without one (iOS before 16.4)
- * hands the worker pixels read here instead, which costs the UI thread a copy but no decoding.
- */
-const workerDrawsBitmaps = typeof OffscreenCanvas !== 'undefined';
-
-const backCamera: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
-};
-
-/**
- * Starts the back camera on `surface` and reads its pictures with `decoder`, which stops with the
- * camera (or at once when there is none); see `CodeScanner.createView`.
+ * Shows the back camera's `cameraStream` on `surface` and reads its pictures with `decoder`, which
+ * stops with the camera (or at once when there is none); see `CodeScanner.createView`.
  */
 export async function startCameraView(
   surface: ScannerSurface,
+  cameraStream: Promise<MediaStream>,
   onViewCreated: (controller: ScannerController) => void,
   lifetime: AbortSignal,
   decoder: DecoderThread,
 ): Promise<void> {
-  if (lifetime.aborted) return;
   let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia(backCamera);
+    stream = await cameraStream;
   } catch (error) {
     decoder.terminate();
+    // A refusal that comes after the page has gone concerns nobody.
+    if (lifetime.aborted) return;
     throw error;
   }
   if (lifetime.aborted) {
@@ -59,6 +53,19 @@ export async function startCameraView(
   controller.startReading();
 }
 
+/** The camera's light, which TypeScript's DOM types do not know yet. */
+interface TorchCapabilities extends MediaTrackCapabilities {
+  readonly torch?: boolean;
+}
+interface TorchConstraints extends MediaTrackConstraintSet {
+  torch: boolean;
+}
+
+function torchConstraints(on: boolean): MediaTrackConstraints {
+  const advanced: TorchConstraints[] = [{ torch: on }];
+  return { advanced };
+}
+
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
@@ -72,12 +79,22 @@ class CameraController implements ScannerController {
   private disposed = false;
   private pendingFrame: (() => void) | undefined;
   private decodeFailureReported = false;
+  private torchOn = false;
+  readonly hasTorch: boolean;
 
   constructor(
     private readonly surface: ScannerSurface,
     private readonly stream: MediaStream,
     private readonly decoder: DecoderThread,
-  ) {}
+  ) {
+    // getCapabilities is missing from older WebViews.
+    const capabilities: TorchCapabilities | undefined = this.videoTrack?.getCapabilities?.();
+    this.hasTorch = capabilities?.torch === true;
+  }
+
+  private get videoTrack(): MediaStreamTrack | undefined {
+    return this.stream.getVideoTracks()[0];
+  }
 
   readonly scannedDataStream: ScanResultStream = {
     listen: (onResult) => {
@@ -92,6 +109,13 @@ class CameraController implements ScannerController {
     this.awaitNextFrame();
   }
 
+  async setTorch(on: boolean): Promise<void> {
+    const track = this.videoTrack;
+    if (!this.hasTorch || this.disposed || !track) return;
+    await track.applyConstraints(torchConstraints(on));
+    this.torchOn = on;
+  }
+
   async pauseCamera(): Promise<void> {
     this.stopReading();
     this.surface.pause();
@@ -103,6 +127,9 @@ class CameraController implements ScannerController {
     this.stopReading();
     this.listeners.clear();
     this.decoder.terminate();
+    // Put out on purpose rather than left to the track's end: nothing could switch it off after this.
+    if (this.torchOn) this.videoTrack?.applyConstraints(torchConstraints(false)).catch(() => undefined);
+    this.torchOn = false;
     stopTracks(this.stream);
     if (this.surface.srcObject === this.stream) this.surface.srcObject = null;
   }
@@ -157,7 +184,7 @@ class CameraController implements ScannerController {
     const scale = Math.min(1, maxDecodeSide / Math.max(videoWidth, videoHeight));
     const width = Math.round(videoWidth * scale);
     const height = Math.round(videoHeight * scale);
-    if (workerDrawsBitmaps) {
+    if (drawInWorker) {
       const bitmap = await createImageBitmap(this.surface, { resizeWidth: width, resizeHeight: height });
       return { request: { bitmap }, transfer: [bitmap] };
     }

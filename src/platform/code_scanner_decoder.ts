@@ -1,5 +1,13 @@
 import type { DecodeReply, DecodeRequest } from './code_scanner_worker';
 
+/**
+ * A worker draws a picture only on an OffscreenCanvas; a WebView without one (iOS before 16.4) hands
+ * the worker pixels read on the UI thread instead, which costs that thread a copy but no decoding.
+ */
+export function workerDrawsBitmaps(): boolean {
+  return typeof OffscreenCanvas !== 'undefined';
+}
+
 /** One picture for the decoder, and what of it moves to the worker rather than being copied. */
 export interface Frame {
   readonly request: DecodeRequest;

@@ -2,14 +2,17 @@
 // that made the camera picture and every touch stutter while the scan page was open.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { warmUpPicture } from './code_scanner_warm_up';
 
 /**
  * One camera picture: a bitmap, drawn and read here, or, where a worker has no canvas to draw it on,
- * its RGBA pixels, read on the UI thread.
+ * its RGBA pixels, read on the UI thread. Or a picture file, decoded here at each width of
+ * `widths` in turn until one shows a code, so that the UI thread never decodes a large photo.
  */
 export type DecodeRequest =
   | { readonly bitmap: ImageBitmap }
-  | { readonly pixels: ArrayBuffer; readonly width: number; readonly height: number };
+  | { readonly pixels: ArrayBuffer; readonly width: number; readonly height: number }
+  | { readonly picture: Blob; readonly widths: readonly number[] };
 
 /** The texts of the codes in one picture, in the decoder's order, or why the picture could not be read. */
 export type DecodeReply = { readonly texts: readonly string[] } | { readonly error: string };
@@ -30,11 +33,15 @@ prepareZXingModule({
 
 // Created at once, so the .wasm is fetched and compiled while the camera starts.
 const detector = new BarcodeDetector();
+// A first read runs the decoder's code for the first time, which compiles much of it: several times
+// a frame's decode on a slow phone. A code of the worker's own does that while the camera starts.
+const warmUp = warmUpPicture();
+const warmedUp = detector.detect(new ImageData(warmUp.data, warmUp.width, warmUp.height)).catch(() => []);
 let canvas: OffscreenCanvas | undefined;
 // Read back on every frame: a canvas kept in memory rather than on the GPU makes that cheap.
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function pixelsOf(request: DecodeRequest): ImageData | undefined {
+function pixelsOf(request: FrameRequest): ImageData | undefined {
   if ('pixels' in request) {
     return new ImageData(new Uint8ClampedArray(request.pixels), request.width, request.height);
   }
@@ -55,11 +62,36 @@ function pixelsOf(request: DecodeRequest): ImageData | undefined {
   }
 }
 
+type FrameRequest = Exclude<DecodeRequest, { readonly picture: Blob }>;
+
+async function textsIn(request: FrameRequest): Promise<string[]> {
+  const image = pixelsOf(request);
+  const codes = image ? await detector.detect(image) : [];
+  return codes.map((code) => code.rawValue);
+}
+
+/** A picture that does not decode (not a picture after all) holds no codes; that is no failure. */
+async function textsInPicture(picture: Blob, widths: readonly number[]): Promise<string[]> {
+  for (const width of widths) {
+    let bitmap: ImageBitmap;
+    try {
+      // Only the width: the height follows the picture as the platform turns it upright.
+      bitmap = await createImageBitmap(picture, { resizeWidth: width, resizeQuality: 'high' });
+    } catch {
+      return [];
+    }
+    const texts = await textsIn({ bitmap });
+    if (texts.length > 0) return texts;
+  }
+  return [];
+}
+
 async function decode(request: DecodeRequest): Promise<DecodeReply> {
   try {
-    const image = pixelsOf(request);
-    const codes = image ? await detector.detect(image) : [];
-    return { texts: codes.map((code) => code.rawValue) };
+    await warmedUp;
+    const texts =
+      'picture' in request ? await textsInPicture(request.picture, request.widths) : await textsIn(request);
+    return { texts };
   } catch (error) {
     return { error: String(error) };
   }

@@ -1,37 +1,100 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
+import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { cameraCodeScanner } from '../platform/code_scanner';
-import type { Close } from '../shell/navigation';
+import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../shell/app_services';
+import { IconOnlyButton } from '../shell/light_buttons';
+import { type Close, useNavigator } from '../shell/navigation';
+import { useScreenState } from '../shell/use_screen_state';
 import { QRScanPageState } from './qr_scan_page_state';
 
 // White marks stay visible over a bright picture too.
 const outlined = { filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.7))' };
 
-/** The back camera's picture; closes with the text of the first code read, or with nothing on back. */
+const MarkButton = styled(IconOnlyButton)({ position: 'absolute', padding: 12, color: '#fff', ...outlined });
+
+const GalleryButton = styled('button')(({ theme }) => ({
+  ...theme.typography.button,
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 48,
+  padding: '8px 20px',
+  border: '2px solid #fff',
+  borderRadius: 24,
+  background: 'transparent',
+  color: '#fff',
+  fontSize: 16,
+  textTransform: 'none',
+  cursor: 'pointer',
+  pointerEvents: 'auto',
+  ...outlined,
+  '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
+  '&:focus-visible': { outline: '2px solid #fff', outlineOffset: 2 },
+  '&:disabled': { opacity: 0.6 },
+}));
+
+/**
+ * The back camera's picture; closes with the text of the first code read, from the camera or from a
+ * picture chosen, or with nothing on back.
+ */
 export function QRScanPage({ close }: { close: Close<string> }) {
-  const [state] = useState(() => new QRScanPageState(cameraCodeScanner, (text) => close(text)));
+  const { codeScanner, picturePicker } = useAppServices();
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new QRScanPageState({
+        scanner: codeScanner,
+        picturePicker,
+        pop: (text) => close(text),
+        showMessageBar: (bar) => navigator.showMessageBar(bar),
+      }),
+  );
   const surface = useRef<HTMLVideoElement>(null);
+  // The tap that opens the page renders only the picture, so the camera starts at once; the marks
+  // over it follow in a render that yields to the UI thread.
+  const [marksShown, setMarksShown] = useState(false);
 
   useEffect(() => {
     if (!surface.current) return;
     return state.createView(surface.current);
   }, [state]);
+  useEffect(() => startTransition(() => setMarksShown(true)), []);
 
+  // Plain styles for what the opening tap renders: the toolkit's would add style rules, and every rule
+  // added makes the browser restyle the whole page within that tap.
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
-      <Box
-        component="video"
-        key={state.qrKey}
-        ref={surface}
-        muted
-        playsInline
-        aria-hidden
-        sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+    <div style={pageStyle}>
+      <video key={state.qrKey} ref={surface} muted playsInline aria-hidden style={pictureStyle} />
+      {marksShown && <ScanMarks state={state} close={close} />}
+    </div>
+  );
+}
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  overflow: 'hidden',
+  backgroundColor: '#000',
+};
+const pictureStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
+
+function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<string> }) {
+  const TorchIcon = state.torchOn ? FlashlightOnIcon : FlashlightOffIcon;
+  return (
+    <>
       <Box
         sx={{
           position: 'absolute',
@@ -59,32 +122,51 @@ export function QRScanPage({ close }: { close: Close<string> }) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 30,
+          bottom: 'calc(30px + env(safe-area-inset-bottom))',
           display: 'flex',
+          flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          gap: '10px',
+          gap: '24px',
           color: '#fff',
           pointerEvents: 'none',
-          ...outlined,
         }}
       >
-        <QrCodeScannerIcon sx={{ fontSize: 50 }} />
-        <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 'normal' }}>VEVI</Typography>
+        <GalleryButton
+          type="button"
+          disabled={state.readingPicture}
+          aria-busy={state.readingPicture || undefined}
+          onClick={() => void state.readPicture()}
+        >
+          <PhotoLibraryIcon />
+          Из галереи
+        </GalleryButton>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', ...outlined }}>
+          <QrCodeScannerIcon sx={{ fontSize: 50 }} />
+          <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 'normal' }}>VEVI</Typography>
+        </Box>
       </Box>
-      <IconButton
+      <MarkButton
+        type="button"
         aria-label="Назад"
         onClick={() => close()}
-        sx={{
-          position: 'absolute',
-          top: 'calc(8px + env(safe-area-inset-top))',
-          left: 'calc(8px + env(safe-area-inset-left))',
-          color: '#fff',
-          ...outlined,
-        }}
+        sx={{ top: 'calc(8px + env(safe-area-inset-top))', left: 'calc(8px + env(safe-area-inset-left))' }}
       >
         <ArrowBackIcon />
-      </IconButton>
-    </Box>
+      </MarkButton>
+      {state.hasTorch && (
+        <MarkButton
+          type="button"
+          aria-label="Фонарик"
+          aria-pressed={state.torchOn}
+          onClick={() => void state.toggleTorch()}
+          sx={{
+            top: 'calc(8px + env(safe-area-inset-top))',
+            right: 'calc(8px + env(safe-area-inset-right))',
+          }}
+        >
+          <TorchIcon />
+        </MarkButton>
+      )}
+    </>
   );
 }

@@ -2,11 +2,13 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { AppSettings } from '../config/app_settings';
 import type { BackButton } from '../platform/back_button';
 import type { BackgroundLocation } from '../platform/background_location';
+import type { CodeScanner } from '../platform/code_scanner_types';
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { InAppBrowser } from '../platform/in_app_browser';
 import type { LocationAccess } from '../platform/location_access';
 import type { PageVisibility } from '../platform/page_visibility';
 import type { Permissions } from '../platform/permissions';
+import type { PicturePicker } from '../platform/picture_picker';
 import type { PositionProvider } from '../platform/position_provider';
 import type { Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
@@ -37,6 +39,9 @@ export interface AppServices {
   readonly batteryExemptionOffer: BatteryExemptionOffer;
   readonly inAppBrowser: InAppBrowser;
   readonly pageVisibility: PageVisibility;
+  readonly codeScanner: CodeScanner;
+  /** One picture chosen by the operator: the system photo picker on phones, a file chooser in a browser. */
+  readonly picturePicker: PicturePicker;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
