@@ -10,12 +10,15 @@ import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
 import { useScreenState } from '../shell/use_screen_state';
-import { ContinueBroadcastQuestion } from './continue_broadcast_question';
 import { QRInputPageState } from './qr_input_page_state';
 
 /** The tracking screen and what opens from it (menu, help, dialogs) come in a chunk of their own. */
 const loadTrackingScreen = preloadable(async () => (await import('./tracking/home_screen')).HomeScreen);
 const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QRScanPage);
+/** Asked only after the app was closed while broadcasting, so its toolkit buttons stay out of the first screen. */
+const loadContinueQuestion = preloadable(
+  async () => (await import('./continue_broadcast_question')).ContinueBroadcastQuestion,
+);
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
@@ -42,11 +45,14 @@ export function QRInputPage() {
               (error: unknown) => developerConsole.error(error),
             );
           },
-          askToContinue: async (uuid) =>
-            (await navigator.showDialog<boolean>(
+          askToContinue: async (uuid) => {
+            const ContinueBroadcastQuestion = await loadContinueQuestion();
+            const answer = await navigator.showDialog<boolean>(
               (close) => <ContinueBroadcastQuestion uuid={uuid} close={close} />,
               { background: palette.navy },
-            )) === true,
+            );
+            return answer === true;
+          },
           showMessageBar: (bar) => navigator.showMessageBar(bar),
           isOnTop,
         },
