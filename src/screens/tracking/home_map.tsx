@@ -85,7 +85,6 @@ function Attribution() {
 class PositionLayers {
   private readonly circle: L.CircleMarker;
   private readonly marker: L.Marker;
-  private latest: L.LatLng | undefined;
   private drawn: { pixel: L.Point; zoom: number } | undefined;
 
   constructor(
@@ -99,25 +98,25 @@ class PositionLayers {
     this.marker = L.marker([0, 0], { icon, interactive: false, keyboard: false });
   }
 
-  place(latLng: L.LatLng): void {
-    this.latest = latLng;
+  /** Whether `latLng` is drawn elsewhere than the position drawn now. */
+  wouldMove(latLng: L.LatLng): boolean {
     const zoom = this.map.getZoom();
-    const pixel = this.map.project(latLng, zoom).round();
     const drawn = this.drawn;
-    if (drawn && drawn.zoom === zoom && drawn.pixel.equals(pixel)) return;
-    this.drawn = { pixel, zoom };
+    return !drawn || drawn.zoom !== zoom || !drawn.pixel.equals(this.map.project(latLng, zoom).round());
+  }
+
+  place(latLng: L.LatLng): void {
+    if (!this.wouldMove(latLng)) return;
+    const firstTime = this.drawn === undefined;
+    const zoom = this.map.getZoom();
+    this.drawn = { pixel: this.map.project(latLng, zoom).round(), zoom };
     this.circle.setLatLng(latLng);
     this.marker.setLatLng(latLng);
-    if (!drawn) {
+    if (firstTime) {
       this.circle.addTo(this.map);
       this.marker.addTo(this.map);
     }
   }
-
-  /** After a zoom the layers redraw from the position they hold, which may be an older one. */
-  readonly zoomed = (): void => {
-    if (this.latest) this.place(this.latest);
-  };
 
   remove(): void {
     this.circle.remove();
@@ -133,39 +132,46 @@ const animationFrames: FrameScheduler = (callback) => {
 /**
  * Gives the state's controller a way to move this map and its position layers, once a frame; instant,
  * as each refresh recentres. Leaflet moves the view only by whole pixels, so a move of less than one
- * is skipped rather than sent to every layer as a move that changes nothing.
+ * is skipped, without even a frame, rather than sent to every layer as a move that changes nothing.
  */
 function ControllerLink(props: { controller: MapController; radius: number; markerContent: HTMLElement }) {
   const { controller, radius, markerContent } = props;
   const map = useMap();
   useEffect(() => {
     const layers = new PositionLayers(map, radius, markerContent);
-    map.on('zoomend', layers.zoomed);
+    // After a zoom the layers redraw from the position they hold, which may be a pixel's worth older.
+    const zoomed = () => {
+      const target = controller.target;
+      if (target) layers.place(L.latLng(target[0], target[1]));
+    };
+    map.on('zoomend', zoomed);
     const detach = controller.attach(
       {
         move: (latitude, longitude, zoom) => {
           const target = L.latLng(latitude, longitude);
-          recentre(map, target, zoom);
+          if (needsRecentring(map, target, zoom)) map.setView(target, zoom, { animate: false });
           layers.place(target);
+        },
+        wouldChange: (latitude, longitude, zoom) => {
+          const target = L.latLng(latitude, longitude);
+          return needsRecentring(map, target, zoom) || layers.wouldMove(target);
         },
       },
       animationFrames,
     );
     return () => {
       detach();
-      map.off('zoomend', layers.zoomed);
+      map.off('zoomend', zoomed);
       layers.remove();
     };
   }, [map, controller, radius, markerContent]);
   return null;
 }
 
-function recentre(map: L.Map, target: L.LatLng, zoom: number): void {
-  if (zoom === map.getZoom()) {
-    const offset = map.project(target, zoom).subtract(map.project(map.getCenter(), zoom));
-    if (Math.abs(offset.x) < 1 && Math.abs(offset.y) < 1) return;
-  }
-  map.setView(target, zoom, { animate: false });
+function needsRecentring(map: L.Map, target: L.LatLng, zoom: number): boolean {
+  if (zoom !== map.getZoom()) return true;
+  const offset = map.project(target, zoom).subtract(map.project(map.getCenter(), zoom));
+  return Math.abs(offset.x) >= 1 || Math.abs(offset.y) >= 1;
 }
 
 /** The person icon, rendered by React once into the element that Leaflet places as the marker's content. */

@@ -78,3 +78,24 @@ describe('hidden', () => {
     expect(moves).toEqual([[1, 1, 13]]);
   });
 });
+
+describe('a view that tells which moves change something', () => {
+  test('is not asked for a frame by a move that would change nothing, and is by the next that would', () => {
+    const controller = new MapController();
+    const moves: number[][] = [];
+    let frames = 0;
+    controller.attach(
+      { move: (...move) => moves.push(move), wouldChange: (latitude) => latitude >= 2 },
+      (callback) => {
+        frames++;
+        callback();
+        return () => undefined;
+      },
+    );
+    controller.move(1, 1, 13);
+    expect(frames).toBe(0);
+    controller.move(2, 2, 13);
+    expect(frames).toBe(1);
+    expect(moves).toEqual([[2, 2, 13]]);
+  });
+});

@@ -3,6 +3,11 @@ export const trackingZoom = 13;
 /** What the map view offers: centring on the position and drawing the position's marker there. */
 export interface MapView {
   move(latitude: number, longitude: number, zoom: number): void;
+  /**
+   * Whether moving there would change what is drawn. A fix a few metres off lands on the same pixel,
+   * and a move that changes nothing is not worth a frame.
+   */
+  wouldChange?(latitude: number, longitude: number, zoom: number): boolean;
 }
 
 /** Runs `callback` before the next frame is drawn; the result cancels it. */
@@ -61,7 +66,12 @@ export class MapController {
   }
 
   private catchUp(): void {
-    if (!this.view || !this.visible || !this.behind || this.cancelFrame) return;
+    const view = this.view;
+    if (!view || !this.visible || !this.behind || this.cancelFrame || !this.lastMove) return;
+    if (view.wouldChange && !view.wouldChange(...this.lastMove)) {
+      this.behind = false;
+      return;
+    }
     if (!this.requestFrame) {
       this.apply();
       return;
