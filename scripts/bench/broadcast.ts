@@ -5,12 +5,16 @@
  * to a page with no screen that does only what every fix needs, to tell the screen's own share from
  * what the browser, its geolocation emulation and the measuring cost.
  *
- * Usage: npm run bench:broadcast [-- --fixes 10000 --warmup 1500 --profile]
+ * Then the battery figures: the main-thread time of a simulated hour of broadcasting (a fix every 2 s
+ * and the minute's timer report, without the idle time between them) with the screen visible, with
+ * the page hidden as the phone's web view hides it, and on the page with no screen, in turns.
+ *
+ * Usage: npm run bench:broadcast [-- --fixes 10000 --warmup 1500 --hours 3 --profile]
  * It builds the app in test mode (whose map handle lets layers be counted) and serves it and the plan
  * service on the ports of E2E_APP_PORT and E2E_PLAN_SERVICE_PORT (4173 and 8091 unless set).
  */
 import { parseArgs } from 'node:util';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { appUrl } from '../../e2e/support/addresses.ts';
 import { openApp } from '../../e2e/support/app.ts';
@@ -29,6 +33,8 @@ const { values } = parseArgs({
     // Long enough to fill the inspector's store of console messages (1000 of them), which is capped
     // and would otherwise look like growth of the app's heap.
     warmup: { type: 'string', default: '1500' },
+    /** Simulated hours of each kind, taken in turns so that the machine's moods hit all three alike. */
+    hours: { type: 'string', default: '3' },
     /** Also prints the functions that took the most main-thread time while fixes were fed. */
     profile: { type: 'boolean', default: false },
   },
@@ -36,6 +42,10 @@ const { values } = parseArgs({
 const fixCount = Number(values.fixes);
 const warmupCount = Number(values.warmup);
 const floorCount = Math.min(fixCount, 2000);
+const hourCount = Number(values.hours);
+// An hour of broadcasting: the service delivers a fix every 2 s at most, and the timer reports once a minute.
+const fixesPerHour = 1800;
+const ticksPerHour = 60;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -44,6 +54,42 @@ async function openSession(context: BrowserContext, page: Page): Promise<CDPSess
   await cdp.send('Performance.enable');
   return cdp;
 }
+
+/**
+ * As the phone's web view tells the page that the app went to the background or came back. Plain
+ * text, as the TypeScript runner would add helpers of its own to a compiled function.
+ */
+function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  const state = visible ? 'visible' : 'hidden';
+  return page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: ${!visible} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+/** The page with no screen, in a context of its own, so that its device moves apart from the app's. */
+async function openFloor(browser: Browser): Promise<Feeder> {
+  const env = loadEnv('e2e', process.cwd(), 'VITE_');
+  const credentials = Buffer.from(`${env.VITE_SERVICE_USER}:${env.VITE_SERVICE_PASSWORD}`).toString('base64');
+  const context = await newPhoneContext(browser);
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  const page = await context.newPage();
+  await page.addInitScript({ content: probe });
+  await page.route(`${appUrl}/bench-floor.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: floorPage(`Basic ${credentials}`) }),
+  );
+  const feeder = new Feeder(context, page, await openSession(context, page));
+  await feeder.moveDevice();
+  await page.goto(`${appUrl}/bench-floor.html`);
+  // The watch reports the position the device is already at.
+  feeder.switchTo(page, await openSession(context, page), 1);
+  await feeder.waitForReports();
+  return feeder;
+}
+
+const perHour = (values: readonly number[]) =>
+  `${ms(median(values))} (${values.map((v) => v.toFixed(0)).join(', ')})`;
 
 async function run(): Promise<void> {
   await planService.reset();
@@ -89,20 +135,24 @@ async function run(): Promise<void> {
     const delays = delaysAfterFix(backgroundFixes, reports.slice(reportsBefore));
 
     console.log(`Feeding ${floorCount} fixes to a page with no screen…`);
-    const env = loadEnv('e2e', process.cwd(), 'VITE_');
-    const credentials = Buffer.from(`${env.VITE_SERVICE_USER}:${env.VITE_SERVICE_PASSWORD}`).toString(
-      'base64',
-    );
-    await page.route(`${appUrl}/bench-floor.html`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: floorPage(`Basic ${credentials}`) }),
-    );
-    await page.goto(`${appUrl}/bench-floor.html`);
-    const floorCdp = await openSession(context, page);
-    feeder.switchTo(page, floorCdp, 0);
-    await feeder.run(200);
+    const floorFeeder = await openFloor(browser);
+    await floorFeeder.run(200);
+    const floorCdp = floorFeeder.session;
     const floorBefore = await metrics(floorCdp);
-    const floor = await feeder.run(floorCount);
+    const floor = await floorFeeder.run(floorCount);
     const floorAfter = await metrics(floorCdp);
+
+    console.log(`Simulating ${hourCount} hours of each: screen visible, page hidden, no screen…`);
+    const hours = { visible: [] as number[], hidden: [] as number[], floor: [] as number[] };
+    for (let hour = 0; hour < hourCount; hour++) {
+      hours.visible.push(await feeder.hour(fixesPerHour, ticksPerHour));
+      await setPageVisible(page, false);
+      hours.hidden.push(await feeder.hour(fixesPerHour, ticksPerHour));
+      await setPageVisible(page, true);
+      hours.floor.push(await floorFeeder.hour(fixesPerHour, ticksPerHour));
+    }
+    const measuringHour = await floorFeeder.hour(fixesPerHour, ticksPerHour, false);
+    const hiddenOverFloor = (median(hours.hidden) / median(hours.floor) - 1) * 100;
 
     console.log('');
     console.log(
@@ -126,6 +176,15 @@ async function run(): Promise<void> {
         `DOM nodes ${first.domNodes} → ${last.domNodes}, event listeners ${first.listeners} → ${last.listeners}`,
     );
     console.log(`Leaflet layers ${first.layers} → ${last.layers}`);
+    console.log(
+      `main thread per simulated hour (${fixesPerHour} fixes, ${ticksPerHour} timer reports), median of ${hourCount} (each):`,
+    );
+    console.log(`  screen visible  ${perHour(hours.visible)}`);
+    console.log(
+      `  page hidden     ${perHour(hours.hidden)}: ${hiddenOverFloor >= 0 ? '+' : ''}${hiddenOverFloor.toFixed(1)} % against no screen (target within 10 %)`,
+    );
+    console.log(`  no screen       ${perHour(hours.floor)}`);
+    console.log(`  of each, the measuring alone: ${ms(measuringHour)}`);
   } finally {
     await browser.close();
   }

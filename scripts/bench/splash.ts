@@ -9,24 +9,46 @@ import { summary } from './statistics.ts';
 
 declare global {
   interface Window {
-    splashTimes?: { playing?: number; firstFrame?: number };
+    splashTimes?: SplashTimes;
   }
+}
+
+/** Milliseconds from navigation start at which each step of the start happened in the page. */
+interface SplashTimes {
+  firstRender?: number;
+  playCalled?: number;
+  playing?: number;
+  firstFrame?: number;
 }
 
 const runs = Number(process.argv[2] ?? 9);
 
 interface RunTimes {
+  readonly scriptLoaded: number;
+  readonly firstRender: number;
+  readonly videoRequested: number;
+  readonly videoLoaded: number;
+  readonly playCalled: number;
   readonly playing: number;
   readonly firstFrame: number;
   readonly planEntry: number;
 }
 
-/** Watches the element the app plays: its "playing" event and the first frame handed to the compositor. */
+/**
+ * Watches the start: the app's first render into #root, and the element the app plays: its play(), its
+ * "playing" event and the first frame handed to the compositor.
+ */
 function recordSplashTimes(): void {
-  window.splashTimes = {};
+  const times: SplashTimes = {};
+  window.splashTimes = times;
+  new MutationObserver((_, observer) => {
+    if (!document.getElementById('root')?.firstChild) return;
+    times.firstRender ??= performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    const times = window.splashTimes ?? {};
+    times.playCalled ??= performance.now();
     if (this instanceof HTMLVideoElement) {
       this.addEventListener('playing', () => (times.playing ??= performance.now()), { once: true });
       this.requestVideoFrameCallback((_now, frame) => {
@@ -45,9 +67,29 @@ async function measureOnce(browser: Browser): Promise<RunTimes> {
     await openApp(page);
     const planEntry = await page.evaluate(() => performance.now());
     const times = await page.evaluate(() => window.splashTimes);
-    if (times?.playing === undefined || times.firstFrame === undefined)
-      throw new Error('the intro never played');
-    return { playing: times.playing, firstFrame: times.firstFrame, planEntry };
+    const resources = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+        ({ name, startTime, responseEnd }) => ({
+          name,
+          startTime,
+          responseEnd,
+        }),
+      ),
+    );
+    const { firstRender, playCalled, playing, firstFrame } = times ?? {};
+    if (playing === undefined || firstFrame === undefined) throw new Error('the intro never played');
+    const script = resources.find((entry) => /\/assets\/index-[^/]*\.js$/.test(entry.name));
+    const video = resources.filter((entry) => entry.name.endsWith('/anim_fraction.mp4'));
+    return {
+      scriptLoaded: script?.responseEnd ?? Number.NaN,
+      firstRender: firstRender ?? Number.NaN,
+      videoRequested: video.length ? Math.min(...video.map((entry) => entry.startTime)) : Number.NaN,
+      videoLoaded: video.length ? Math.max(...video.map((entry) => entry.responseEnd)) : Number.NaN,
+      playCalled: playCalled ?? Number.NaN,
+      playing,
+      firstFrame,
+      planEntry,
+    };
   } finally {
     await context.close();
   }
@@ -66,6 +108,12 @@ async function main(): Promise<void> {
     console.log(`  first intro frame presented  ${figure('firstFrame')}`);
     console.log(`  intro "playing" event        ${figure('playing')}`);
     console.log(`  plan entry screen shown      ${figure('planEntry')}  (includes the intro itself)`);
+    console.log('What the start does before the first frame:');
+    console.log(`  main script downloaded       ${figure('scriptLoaded')}`);
+    console.log(`  the app's first render       ${figure('firstRender')}`);
+    console.log(`  intro video requested        ${figure('videoRequested')}`);
+    console.log(`  intro video downloaded       ${figure('videoLoaded')}`);
+    console.log(`  play() called                ${figure('playCalled')}`);
   } finally {
     await browser.close();
     await app.close();

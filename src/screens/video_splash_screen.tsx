@@ -3,9 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
+import { preloadable, whenIdle } from '../shell/preloadable';
 import { useScreenState } from '../shell/use_screen_state';
-import { QRInputPage } from './qr_input_page';
 import { VideoSplashScreenState } from './video_splash_screen_state';
+
+/**
+ * The plan entry screen is not needed for the intro's first frame, so its code is kept out of the
+ * first chunk and fetched while the intro plays.
+ */
+const loadPlanEntry = preloadable(async () => (await import('./qr_input_page')).QRInputPage);
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
 export function VideoSplashScreen() {
@@ -15,16 +21,25 @@ export function VideoSplashScreen() {
     () =>
       new VideoSplashScreenState(
         createVideoPlayer,
-        { openPlanEntry: () => navigator.replace(() => <QRInputPage />) },
+        {
+          openPlanEntry: () =>
+            loadPlanEntry().then(
+              (QRInputPage) => navigator.replace(() => <QRInputPage />),
+              (error: unknown) => console.error(error),
+            ),
+        },
         timers,
         developerConsole,
       ),
   );
 
-  useEffect(() => {
+  // Before the first paint rather than after it: the intro may have loaded with the page already,
+  // and its first frame should not wait a frame for the set-up.
+  useLayoutEffect(() => {
     state.setUp();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => whenIdle(() => void loadPlanEntry().catch(() => undefined)), []);
 
   return (
     <Box

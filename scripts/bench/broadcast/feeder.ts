@@ -1,7 +1,7 @@
 // Moves the emulated device one small step at a time and waits for each step's report.
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { metrics } from './measuring.ts';
-import { waitForAnswered } from './probe.ts';
+import { tick, waitForAnswered } from './probe.ts';
 
 const origin = { latitude: 55.7558, longitude: 37.6173 };
 // About 0.1 m a fix, out and back: the map crosses into new tiles on the way, as a walk would, and
@@ -42,6 +42,10 @@ export class Feeder {
     this.turnAfter = this.step + Math.floor(count / 2);
   }
 
+  get session(): CDPSession {
+    return this.cdp;
+  }
+
   waitForReports(): Promise<void> {
     return waitForAnswered(this.page, this.answered);
   }
@@ -62,5 +66,31 @@ export class Feeder {
       perFix.push(((await metrics(this.cdp)).TaskDuration - before) * 1000);
     }
     return perFix;
+  }
+
+  /**
+   * An hour of broadcasting without its idle time: `fixes` fixes with `ticks` runs of the report timer
+   * spread among them, each once the last report has been answered. Returns the main-thread
+   * milliseconds of the whole, read only at its two ends. With `feed` false it times only the waiting
+   * for as many reports, which is the measuring's own share.
+   */
+  async hour(fixes: number, ticks: number, feed = true): Promise<number> {
+    const fixesPerTick = Math.floor(fixes / ticks);
+    this.roundTrip(fixes);
+    const before = (await metrics(this.cdp)).TaskDuration;
+    for (let i = 1; i <= fixes; i++) {
+      if (feed) {
+        await this.moveDevice();
+        this.answered++;
+      }
+      await this.waitForReports();
+      if (i % fixesPerTick !== 0) continue;
+      if (feed) {
+        await tick(this.page);
+        this.answered++;
+      }
+      await this.waitForReports();
+    }
+    return ((await metrics(this.cdp)).TaskDuration - before) * 1000;
   }
 }

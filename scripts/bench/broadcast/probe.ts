@@ -1,21 +1,40 @@
 // What runs in the benchmark's pages, and how the script reads it back.
 import type { Page } from '@playwright/test';
 
+/** The period of the report timer, whose runs the benchmark calls itself rather than wait for. */
+export const reportTimerMs = 60_000;
+
 /**
  * Installed in the page by the benchmark only: the times at which each background fix is delivered
- * to the page, each one-shot fix is handed to it and each report leaves, and a promise for "report n
- * has been answered". Plain text, as
- * the TypeScript runner would add helpers of its own to a compiled function.
+ * to the page, each one-shot fix is handed to it and each report leaves, a promise for "report n
+ * has been answered", and `tick()`, which runs the page's report timer now. Plain text, as the
+ * TypeScript runner would add helpers of its own to a compiled function.
  */
 export const probe = `
 (() => {
   const state = { backgroundFixes: [], fixes: [], reports: [], answered: 0, waiters: [] };
+  const reportTimers = new Map();
   window.benchProbe = {
     state,
     answered: (n) => new Promise((resolve) => {
       if (state.answered >= n) resolve();
       else state.waiters.push([n, resolve]);
     }),
+    tick: () => {
+      const timers = [...reportTimers.values()];
+      if (timers.length !== 1) throw new Error(timers.length + ' report timers are running');
+      timers[0]();
+    },
+  };
+  const { setInterval, clearInterval } = window;
+  window.setInterval = (callback, ms, ...rest) => {
+    const handle = setInterval(callback, ms, ...rest);
+    if (ms === ${reportTimerMs}) reportTimers.set(handle, callback);
+    return handle;
+  };
+  window.clearInterval = (handle) => {
+    reportTimers.delete(handle);
+    clearInterval(handle);
   };
   const geolocation = navigator.geolocation;
   // Each position handed to the page is stamped on its way in: watched ones are the background fixes.
@@ -47,36 +66,50 @@ export const probe = `
 })();
 `;
 
-/** A page without a screen: the emulated fix and its passing error, a one-shot fix, the POST, its two console lines. */
+/**
+ * A page without a screen: the emulated fix and its passing error, a one-shot fix, the POST, its two
+ * console lines; and the report timer, which sends the last fix again.
+ */
 export function floorPage(authorization: string): string {
   return `<!doctype html><meta charset="utf-8"><body><script>
 const oneShot = { enableHighAccuracy: true, maximumAge: 10000, timeout: 0xffffffff };
+let lastFix;
+async function report({ latitude, longitude, accuracy }) {
+  const response = await fetch('/vevi_service/api/vevi_plan/track', {
+    method: 'POST',
+    headers: { Authorization: ${JSON.stringify(authorization)}, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ uuid: '', latitude, longitude, accuracy }),
+  });
+  const body = await response.text();
+  console.log(body);
+  console.log('Ошибка: ' + JSON.parse(body).message);
+}
 navigator.geolocation.watchPosition((fix) => {
-  navigator.geolocation.getCurrentPosition(async () => {
-    const { latitude, longitude, accuracy } = fix.coords;
-    const response = await fetch('/vevi_service/api/vevi_plan/track', {
-      method: 'POST',
-      headers: { Authorization: ${JSON.stringify(authorization)}, 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ uuid: '', latitude, longitude, accuracy }),
-    });
-    const body = await response.text();
-    console.log(body);
-    console.log('Ошибка: ' + JSON.parse(body).message);
-  }, (error) => console.error(error), oneShot);
+  lastFix = fix.coords;
+  navigator.geolocation.getCurrentPosition(() => report(fix.coords), (error) => console.error(error), oneShot);
 }, (error) => console.error('Background location:', error.code, error.message),
   { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 });
+setInterval(() => {
+  if (lastFix) report(lastFix);
+}, ${reportTimerMs});
 </script>`;
 }
 
 type ProbeWindow = Window & {
   benchProbe: {
     answered(n: number): Promise<void>;
+    tick(): void;
     state: { backgroundFixes: number[]; fixes: number[]; reports: number[] };
   };
 };
 
 export function waitForAnswered(page: Page, n: number): Promise<void> {
   return page.evaluate((count) => (window as unknown as ProbeWindow).benchProbe.answered(count), n);
+}
+
+/** Runs the page's report timer now, as if its minute were up. */
+export function tick(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as ProbeWindow).benchProbe.tick());
 }
 
 export interface ProbeTimes {

@@ -2,18 +2,16 @@ import 'leaflet/dist/leaflet.css';
 import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
 import L from 'leaflet';
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { CircleMarker, MapContainer, Marker, useMap } from 'react-leaflet';
-import type { CurrentPosition } from '../../platform/position_provider';
+import { MapContainer, useMap } from 'react-leaflet';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
-import { type MapController, trackingZoom } from './map_controller';
+import { type FrameScheduler, type MapController, trackingZoom } from './map_controller';
 
 export interface HomeMapProps {
   readonly tileHost: string;
   readonly radius: number;
-  readonly currentPosition: CurrentPosition | undefined;
   readonly mapController: MapController;
 }
 
@@ -79,64 +77,105 @@ function Attribution() {
 }
 
 /**
- * Gives the state's controller a way to move this map; instant, as each refresh recentres. Leaflet
- * moves the view only by whole pixels, so a move of less than one is skipped rather than sent to
- * every layer as a move that changes nothing.
+ * The position as drawn on the map: the circle and the person marker, placed by the controller's moves
+ * outside React. A position that lands on the pixel already drawn at this zoom keeps the drawn one, so
+ * that the layers are not redrawn for nothing: at zoom 13 a pixel is some ten metres, and the service
+ * delivers a fix for every metre.
  */
-function ControllerLink({ controller }: { controller: MapController }) {
+class PositionLayers {
+  private readonly circle: L.CircleMarker;
+  private readonly marker: L.Marker;
+  private drawn: { pixel: L.Point; zoom: number } | undefined;
+
+  constructor(
+    private readonly map: L.Map,
+    radius: number,
+    content: HTMLElement,
+  ) {
+    this.circle = L.circleMarker([0, 0], { ...circleStyle, radius, interactive: false });
+    // Leaflet's default marker pictures are not found once bundled; a box of HTML needs no picture.
+    const icon = L.divIcon({ html: content, className: 'position-marker', iconSize: [80, 80] });
+    this.marker = L.marker([0, 0], { icon, interactive: false, keyboard: false });
+  }
+
+  /** Whether `latLng` is drawn elsewhere than the position drawn now. */
+  wouldMove(latLng: L.LatLng): boolean {
+    const zoom = this.map.getZoom();
+    const drawn = this.drawn;
+    return !drawn || drawn.zoom !== zoom || !drawn.pixel.equals(this.map.project(latLng, zoom).round());
+  }
+
+  place(latLng: L.LatLng): void {
+    if (!this.wouldMove(latLng)) return;
+    const firstTime = this.drawn === undefined;
+    const zoom = this.map.getZoom();
+    this.drawn = { pixel: this.map.project(latLng, zoom).round(), zoom };
+    this.circle.setLatLng(latLng);
+    this.marker.setLatLng(latLng);
+    if (firstTime) {
+      this.circle.addTo(this.map);
+      this.marker.addTo(this.map);
+    }
+  }
+
+  remove(): void {
+    this.circle.remove();
+    this.marker.remove();
+  }
+}
+
+const animationFrames: FrameScheduler = (callback) => {
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
+};
+
+/**
+ * Gives the state's controller a way to move this map and its position layers, once a frame; instant,
+ * as each refresh recentres. Leaflet moves the view only by whole pixels, so a move of less than one
+ * is skipped, without even a frame, rather than sent to every layer as a move that changes nothing.
+ */
+function ControllerLink(props: { controller: MapController; radius: number; markerContent: HTMLElement }) {
+  const { controller, radius, markerContent } = props;
   const map = useMap();
-  useEffect(
-    () =>
-      controller.attach({
+  useEffect(() => {
+    const layers = new PositionLayers(map, radius, markerContent);
+    // After a zoom the layers redraw from the position they hold, which may be a pixel's worth older.
+    const zoomed = () => {
+      const target = controller.target;
+      if (target) layers.place(L.latLng(target[0], target[1]));
+    };
+    map.on('zoomend', zoomed);
+    const detach = controller.attach(
+      {
         move: (latitude, longitude, zoom) => {
           const target = L.latLng(latitude, longitude);
-          if (zoom === map.getZoom()) {
-            const offset = map.project(target, zoom).subtract(map.project(map.getCenter(), zoom));
-            if (Math.abs(offset.x) < 1 && Math.abs(offset.y) < 1) return;
-          }
-          map.setView(target, zoom, { animate: false });
+          if (needsRecentring(map, target, zoom)) map.setView(target, zoom, { animate: false });
+          layers.place(target);
         },
-      }),
-    [map, controller],
-  );
+        wouldChange: (latitude, longitude, zoom) => {
+          const target = L.latLng(latitude, longitude);
+          return needsRecentring(map, target, zoom) || layers.wouldMove(target);
+        },
+      },
+      animationFrames,
+    );
+    return () => {
+      detach();
+      map.off('zoomend', zoomed);
+      layers.remove();
+    };
+  }, [map, controller, radius, markerContent]);
   return null;
 }
 
-/**
- * The position as Leaflet would draw it now. A fix that lands on the pixel already drawn at this
- * zoom keeps the drawn one, so that the circle and the marker are not redrawn for nothing: at
- * zoom 13 a pixel is some ten metres, and the service delivers a fix for every metre.
- */
-function useDrawnPosition(position: CurrentPosition): L.LatLng {
-  const map = useMap();
-  const drawn = useRef<{ latLng: L.LatLng; pixel: L.Point; zoom: number } | undefined>(undefined);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    // After a zoom the layers redraw from the position they hold, which may be an older one.
-    map.on('zoomend', redraw);
-    return () => void map.off('zoomend', redraw);
-  }, [map]);
-  const latLng = L.latLng(position.latitude, position.longitude);
-  const zoom = map.getZoom();
-  const pixel = map.project(latLng, zoom).round();
-  const last = drawn.current;
-  if (last && last.zoom === zoom && last.pixel.equals(pixel)) return last.latLng;
-  drawn.current = { latLng, pixel, zoom };
-  return latLng;
+function needsRecentring(map: L.Map, target: L.LatLng, zoom: number): boolean {
+  if (zoom !== map.getZoom()) return true;
+  const offset = map.project(target, zoom).subtract(map.project(map.getCenter(), zoom));
+  return Math.abs(offset.x) >= 1 || Math.abs(offset.y) >= 1;
 }
 
-function PositionLayers({ position, radius }: { position: CurrentPosition; radius: number }) {
-  const latLng = useDrawnPosition(position);
-  return (
-    <>
-      <CircleMarker center={latLng} radius={radius} pathOptions={circleStyle} interactive={false} />
-      <PositionMarker latLng={latLng} />
-    </>
-  );
-}
-
-/** The person icon is rendered by React into an element that Leaflet places as the marker's content. */
-const PositionMarker = memo(function PositionMarker({ latLng }: { latLng: L.LatLng }) {
+/** The person icon, rendered by React once into the element that Leaflet places as the marker's content. */
+function useMarkerContent(): [HTMLElement, ReactNode] {
   const [content] = useState(() => {
     const element = document.createElement('div');
     element.style.cssText = 'display:flex;align-items:center;justify-content:center;width:100%;height:100%';
@@ -144,17 +183,11 @@ const PositionMarker = memo(function PositionMarker({ latLng }: { latLng: L.LatL
     element.setAttribute('aria-label', 'Ваше местоположение');
     return element;
   });
-  // Leaflet's default marker pictures are not found once bundled; a box of HTML needs no picture.
-  const [icon] = useState(() =>
-    L.divIcon({ html: content, className: 'position-marker', iconSize: [80, 80] }),
-  );
-  return (
-    <>
-      <Marker position={latLng} icon={icon} interactive={false} keyboard={false} />
-      {createPortal(<PersonIcon sx={{ fontSize: 20, color: navy, display: 'block' }} />, content)}
-    </>
-  );
-});
+  return [
+    content,
+    createPortal(<PersonIcon sx={{ fontSize: 20, color: navy, display: 'block' }} />, content),
+  ];
+}
 
 /** Test builds only: lets end-to-end tests and benchmarks read the map's view and layers. */
 function ExposeForTests() {
@@ -175,11 +208,13 @@ declare global {
 }
 
 /** The tracking screen's map, loaded as its own chunk with Leaflet. */
-export default function HomeMap({ tileHost, radius, currentPosition, mapController }: HomeMapProps) {
-  // Read once: later positions move the map through the controller, never by rebuilding it.
-  const [initialCentre] = useState<L.LatLngTuple>(() =>
-    currentPosition ? [currentPosition.latitude, currentPosition.longitude] : [0, 0],
-  );
+export default function HomeMap({ tileHost, radius, mapController }: HomeMapProps) {
+  // Read once: later positions move the map through the controller, never by rendering it again.
+  const [initialCentre] = useState<L.LatLngTuple>(() => {
+    const target = mapController.target;
+    return target ? [target[0], target[1]] : [0, 0];
+  });
+  const [markerContent, markerIcon] = useMarkerContent();
   return (
     <Box sx={creditBetweenButtons}>
       <MapContainer
@@ -192,10 +227,10 @@ export default function HomeMap({ tileHost, radius, currentPosition, mapControll
       >
         <Attribution />
         <TileLayer tileHost={tileHost} />
-        <ControllerLink controller={mapController} />
-        {currentPosition && <PositionLayers position={currentPosition} radius={radius} />}
+        <ControllerLink controller={mapController} radius={radius} markerContent={markerContent} />
         {import.meta.env.MODE === 'e2e' && <ExposeForTests />}
       </MapContainer>
+      {markerIcon}
     </Box>
   );
 }

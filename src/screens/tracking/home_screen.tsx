@@ -3,8 +3,9 @@ import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
 import { palette } from '../../shell/palette';
-import { useScreenState } from '../../shell/use_screen_state';
+import { useFollowPageVisibility, useScreenStateOnce, useScreenValue } from '../../shell/use_screen_state';
 import { MenuScreen } from '../menu_screen';
+import { statusLine } from './broadcast_status_line';
 import { HomeScreenState } from './home_screen_state';
 import {
   DroneAnimation,
@@ -27,13 +28,17 @@ export interface HomeScreenProps {
   readonly resume?: boolean;
 }
 
-/** The tracking screen for one plan: the map, the menu button and the broadcast's controls. */
+/**
+ * The tracking screen for one plan: the map, the menu button and the broadcast's controls. The screen
+ * itself renders once; each part reads the little it shows from the state, so a fix renders nothing
+ * that has not changed, and the map moves outside React altogether.
+ */
 export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
   const services = useAppServices();
   const { settings, batteryExemptionOffer, console: developerConsole } = services;
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
-  const state = useScreenState(
+  const state = useScreenStateOnce(
     () =>
       new HomeScreenState(
         uuid,
@@ -65,6 +70,7 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
     state.attach();
     return () => state.detach();
   }, [state]);
+  useFollowPageVisibility(state);
   useBackInterceptor(useCallback(() => state.backPressed(), [state]));
   const openMenu = useCallback(() => void navigator.push(() => <MenuScreen />), [navigator]);
   const startOrPause = useCallback(() => void state.startPausePressed(), [state]);
@@ -75,23 +81,52 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
       {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. */}
       <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <Suspense fallback={null}>
-          <HomeMap
-            tileHost={settings.tileHost}
-            radius={radius}
-            currentPosition={state.currentPosition}
-            mapController={state.mapController}
-          />
+          <HomeMap tileHost={settings.tileHost} radius={radius} mapController={state.mapController} />
         </Suspense>
       </Box>
       <MenuButton onClick={openMenu} />
-      <StatusLineView status={state.status} />
-      <StartPauseButton
-        isTracking={state.isTracking}
-        settlesAt={state.startPauseSettlesAt}
-        onClick={startOrPause}
-      />
-      {state.showAnimation && <DroneAnimation opacity={state.animationOpacity} />}
-      <FinishButton settlesAt={state.finishSettlesAt} onClick={finish} />
+      <TrackingStatusLine state={state} />
+      <TrackingStartPause state={state} onClick={startOrPause} />
+      <TrackingDrone state={state} />
+      <TrackingFinish state={state} onClick={finish} />
     </Box>
   );
+}
+
+interface PartProps {
+  readonly state: HomeScreenState;
+}
+
+const lineAlarm = (state: HomeScreenState) => statusLine(state.status)?.alarm;
+const lineText = (state: HomeScreenState) => statusLine(state.status)?.text;
+
+/** The line's box renders when the line appears, goes or turns red; its text alone at each new report. */
+function TrackingStatusLine({ state }: PartProps) {
+  const alarm = useScreenValue(state, lineAlarm);
+  return (
+    <StatusLineView shown={alarm !== undefined} alarm={alarm === true}>
+      <StatusLineText state={state} />
+    </StatusLineView>
+  );
+}
+
+function StatusLineText({ state }: PartProps) {
+  return useScreenValue(state, lineText) ?? null;
+}
+
+function TrackingStartPause({ state, onClick }: PartProps & { onClick: () => void }) {
+  const isTracking = useScreenValue(state, (s) => s.isTracking);
+  const settlesAt = useScreenValue(state, (s) => s.startPauseSettlesAt);
+  return <StartPauseButton isTracking={isTracking} settlesAt={settlesAt} onClick={onClick} />;
+}
+
+function TrackingFinish({ state, onClick }: PartProps & { onClick: () => void }) {
+  const settlesAt = useScreenValue(state, (s) => s.finishSettlesAt);
+  return <FinishButton settlesAt={settlesAt} onClick={onClick} />;
+}
+
+function TrackingDrone({ state }: PartProps) {
+  const shown = useScreenValue(state, (s) => s.showAnimation);
+  const opacity = useScreenValue(state, (s) => s.animationOpacity);
+  return shown ? <DroneAnimation opacity={opacity} /> : null;
 }

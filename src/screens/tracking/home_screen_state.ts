@@ -47,6 +47,8 @@ export class HomeScreenState extends ScreenState {
   private session: BroadcastSession | undefined;
   private attached = false;
   private firstRefreshStarted = false;
+  /** The last fix when the screen was hidden: a later one came while nobody could see the map. */
+  private fixWhenHidden: LocationFix | undefined;
   private readonly presses: PressGuard;
   private readonly controls: ControlRequests;
   /** The finish under way: a second one (system back confirmed meanwhile) waits for its answer. */
@@ -140,6 +142,7 @@ export class HomeScreenState extends ScreenState {
     await this.presses.run('finish', async () => {
       const confirmed = await this.deps.confirmFinish();
       this.presses.settle('finish');
+      this.rebuild();
       if (confirmed) this.stopTracking().catch(this.reportError);
     });
   }
@@ -171,6 +174,24 @@ export class HomeScreenState extends ScreenState {
 
   errorMessage(text: string): void {
     this.showBar(text, 'error');
+  }
+
+  /**
+   * Hidden, the screen asks for no position and moves no map; the reports go on as before. Shown
+   * again, the map goes at once to the last fix that came meanwhile, and a refresh follows.
+   */
+  protected override visibilityChanged(visible: boolean): void {
+    this.mapController.setVisible(visible);
+    if (!visible) {
+      this.fixWhenHidden = this.lastKnownLocation;
+      return;
+    }
+    if (!this.attached) return;
+    const fix = this.lastKnownLocation;
+    if (fix !== this.fixWhenHidden && fix?.latitude !== undefined && fix.longitude !== undefined) {
+      this.mapController.move(fix.latitude, fix.longitude, trackingZoom);
+    }
+    this.positionRefresh.refresh();
   }
 
   private positionArrived(position: CurrentPosition): void {
@@ -222,10 +243,10 @@ export class HomeScreenState extends ScreenState {
     switch (event.kind) {
       case 'fix':
         this.statusTracker.fixArrived();
-        this.positionRefresh.refresh();
+        if (this.isVisible) this.positionRefresh.refresh();
         return;
       case 'tick':
-        this.positionRefresh.refresh();
+        if (this.isVisible) this.positionRefresh.refresh();
         return;
       case 'report':
         if (event.outcome.kind === 'planRefused') {

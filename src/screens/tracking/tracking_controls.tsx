@@ -11,12 +11,11 @@ import { memo, type ReactNode } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
 import { useBefore } from '../../shell/use_before';
-import type { BroadcastStatus } from './broadcast_status';
-import { statusLine } from './broadcast_status_line';
 
 const { navy } = palette;
 
-// Each fix rebuilds the screen to move the map; the memos keep the controls out of that work.
+// The screen renders its parts only when what they show changes; the memos keep the rest of each
+// part's subtree out of that work.
 
 export const StartPauseButton = memo(function StartPauseButton(props: {
   isTracking: boolean;
@@ -136,10 +135,14 @@ export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacit
 
 /**
  * Opposite the menu button and in its style. It wraps rather than grows towards the map's centre,
- * which stays clear below it.
+ * which stays clear below it. The text comes as the child, which renders on its own.
  */
-export const StatusLineView = memo(function StatusLineView({ status }: { status: BroadcastStatus }) {
-  const line = statusLine(status);
+export const StatusLineView = memo(function StatusLineView(props: {
+  shown: boolean;
+  alarm: boolean;
+  children: ReactNode;
+}) {
+  const { shown, alarm, children } = props;
   return (
     <Box
       role="status"
@@ -147,15 +150,15 @@ export const StatusLineView = memo(function StatusLineView({ status }: { status:
       sx={{
         ...topCornerPill('right'),
         maxWidth: 'calc(100vw - 160px)',
-        color: line?.alarm ? red[700] : navy,
+        color: alarm ? red[700] : navy,
         fontSize: '3.5vw',
-        fontWeight: line?.alarm ? 700 : 400,
+        fontWeight: alarm ? 700 : 400,
         lineHeight: 1.2,
         textAlign: 'right',
-        display: line ? 'block' : 'none',
+        display: shown ? 'block' : 'none',
       }}
     >
-      {line?.text}
+      {children}
     </Box>
   );
 });
