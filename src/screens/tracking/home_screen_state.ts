@@ -9,18 +9,13 @@ import {
 import type { MessageTone } from '../../shell/page_stack';
 import { ScreenState } from '../../shell/screen_state';
 import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
-import { type ControlOutcome, ControlRequests } from './control_requests';
+import { ControlRequests, PauseAndFinish } from './control_requests';
 import { DroneOverlay } from './drone_overlay';
 import { type HomeScreenDependencies, messageDurationMs } from './home_screen_dependencies';
-import { MapController, trackingZoom } from './map_controller';
-import { PositionRefresh } from './position_refresh';
+import type { MapController } from './map_controller';
+import { MapFollower } from './map_follower';
 import { PressGuard } from './press_guard';
 import { locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
-
-/** Whether the service answered a pause or finish, which ends the broadcast whatever the code. */
-function ended(outcome: ControlOutcome): boolean {
-  return outcome.kind !== 'failed' && outcome.kind !== 'tooLate';
-}
 
 /**
  * The tracking screen: its broadcast sessions, the buttons' actions, the service's answers told as
@@ -34,25 +29,19 @@ function ended(outcome: ControlOutcome): boolean {
  * stop for a removed page would end the broadcast of the next one.
  */
 export class HomeScreenState extends ScreenState {
-  currentPosition: CurrentPosition | undefined;
   isTracking = false;
-  readonly mapController = new MapController();
 
   /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
   private readonly fixMemory: FixMemory = { lastKnownLocation: undefined };
   private readonly sessionDependencies: BroadcastSessionDependencies;
   private readonly drone: DroneOverlay;
   private readonly statusTracker: BroadcastStatusTracker;
-  private readonly positionRefresh: PositionRefresh;
+  private readonly map: MapFollower;
   private session: BroadcastSession | undefined;
   private attached = false;
   private firstRefreshStarted = false;
-  /** The last fix when the screen was hidden: a later one came while nobody could see the map. */
-  private fixWhenHidden: LocationFix | undefined;
   private readonly presses: PressGuard;
-  private readonly controls: ControlRequests;
-  /** The finish under way: a second one (system back confirmed meanwhile) waits for its answer. */
-  private finishing: Promise<boolean> | undefined;
+  private readonly controls: PauseAndFinish;
 
   constructor(
     readonly uuid: string,
@@ -65,11 +54,34 @@ export class HomeScreenState extends ScreenState {
     this.sessionDependencies = { planService, backgroundLocation, locationAccess, timers, console, now };
     this.presses = new PressGuard(now);
     this.statusTracker = new BroadcastStatusTracker(now);
-    this.controls = new ControlRequests(planService, console);
-    this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
-    this.positionRefresh = new PositionRefresh(deps.positionProvider, deps.timers, deps.console, (position) =>
-      this.positionArrived(position),
+    this.controls = new PauseAndFinish(
+      {
+        uuid,
+        isAttached: () => this.attached,
+        currentSession: () => this.session,
+        stop: () => this.stop(),
+        successMessage: (text) => this.successMessage(text),
+        errorMessage: (text) => this.errorMessage(text),
+      },
+      new ControlRequests(planService, console),
     );
+    this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
+    this.map = new MapFollower(
+      deps.positionProvider,
+      timers,
+      console,
+      () => this.attached,
+      () => this.rebuild(),
+    );
+  }
+
+  /** The last one-shot fix, which the map shows. */
+  get currentPosition(): CurrentPosition | undefined {
+    return this.map.currentPosition;
+  }
+
+  get mapController(): MapController {
+    return this.map.mapController;
   }
 
   get status(): BroadcastStatus {
@@ -108,7 +120,7 @@ export class HomeScreenState extends ScreenState {
     this.attached = true;
     if (this.firstRefreshStarted) return;
     this.firstRefreshStarted = true;
-    this.positionRefresh.refresh();
+    this.map.refresh();
     // After the view's effects have settled: a development re-run detaches and attaches once more.
     if (this.startAtOnce) {
       this.deps.timers.setTimeout(() => {
@@ -128,7 +140,7 @@ export class HomeScreenState extends ScreenState {
   /** The start/pause button. */
   startPausePressed(): Promise<void> {
     const action = this.isTracking
-      ? this.presses.run('pause', () => this.pauseTracking())
+      ? this.presses.run('pause', () => this.controls.pause())
       : this.presses.run('start', () => this.startTracking());
     return action.catch(this.reportError);
   }
@@ -138,12 +150,12 @@ export class HomeScreenState extends ScreenState {
    * finish is under way the button does nothing.
    */
   async finishPressed(): Promise<void> {
-    if (this.finishing) return;
+    if (this.controls.isFinishing) return;
     await this.presses.run('finish', async () => {
       const confirmed = await this.deps.confirmFinish();
       this.presses.settle('finish');
       this.rebuild();
-      if (confirmed) this.stopTracking().catch(this.reportError);
+      if (confirmed) this.controls.finish().catch(this.reportError);
     });
   }
 
@@ -155,6 +167,12 @@ export class HomeScreenState extends ScreenState {
     if (!this.isTracking) return false;
     this.finishThenLeave().catch(this.reportError);
     return true;
+  }
+
+  /** A leave confirmed while a finish is under way goes once that finish is accepted. */
+  private async finishThenLeave(): Promise<void> {
+    if (!(await this.deps.confirmFinish())) return;
+    if ((await this.controls.finish()) && this.attached) this.deps.leave();
   }
 
   /** Local stop; safe to call any number of times. */
@@ -181,24 +199,8 @@ export class HomeScreenState extends ScreenState {
    * again, the map goes at once to the last fix that came meanwhile, and a refresh follows.
    */
   protected override visibilityChanged(visible: boolean): void {
-    this.mapController.setVisible(visible);
-    if (!visible) {
-      this.fixWhenHidden = this.lastKnownLocation;
-      return;
-    }
-    if (!this.attached) return;
-    const fix = this.lastKnownLocation;
-    if (fix !== this.fixWhenHidden && fix?.latitude !== undefined && fix.longitude !== undefined) {
-      this.mapController.move(fix.latitude, fix.longitude, trackingZoom);
-    }
-    this.positionRefresh.refresh();
-  }
-
-  private positionArrived(position: CurrentPosition): void {
-    if (!this.attached) return;
-    this.currentPosition = position;
-    this.mapController.move(position.latitude, position.longitude, trackingZoom);
-    this.rebuild();
+    if (visible) this.map.shown(this.lastKnownLocation);
+    else this.map.hidden(this.lastKnownLocation);
   }
 
   private async startTracking(): Promise<void> {
@@ -243,10 +245,10 @@ export class HomeScreenState extends ScreenState {
     switch (event.kind) {
       case 'fix':
         this.statusTracker.fixArrived();
-        if (this.isVisible) this.positionRefresh.refresh();
+        if (this.isVisible) this.map.refresh();
         return;
       case 'tick':
-        if (this.isVisible) this.positionRefresh.refresh();
+        if (this.isVisible) this.map.refresh();
         return;
       case 'report':
         if (event.outcome.kind === 'planRefused') {
@@ -272,63 +274,6 @@ export class HomeScreenState extends ScreenState {
         this.rebuild();
         return;
     }
-  }
-
-  /**
-   * The service is told to stop only once the pause has been answered (by `stop()`): were the
-   * request to fail, the broadcast must still be running, so that pressing pause again retries.
-   */
-  private async pauseTracking(): Promise<void> {
-    if (ended(await this.sendControl('pause', texts.paused))) this.stop();
-  }
-
-  /** As the pause; true when the service accepted the finish (code 0). One finish at a time. */
-  private stopTracking(): Promise<boolean> {
-    this.finishing ??= this.finish().finally(() => {
-      this.finishing = undefined;
-    });
-    return this.finishing;
-  }
-
-  private async finish(): Promise<boolean> {
-    const outcome = await this.sendControl('stop', texts.finished);
-    if (!ended(outcome)) return false;
-    this.stop();
-    return outcome.kind === 'accepted';
-  }
-
-  /** A leave confirmed while a finish is under way goes once that finish is accepted. */
-  private async finishThenLeave(): Promise<void> {
-    if (!(await this.deps.confirmFinish())) return;
-    if ((await this.stopTracking()) && this.attached) this.deps.leave();
-  }
-
-  /**
-   * A pause or finish for the session running now (or none): acceptance ends the broadcast with
-   * `acceptedText`, a refusal or a failure is told.
-   */
-  private async sendControl(operation: 'pause' | 'stop', acceptedText: string): Promise<ControlOutcome> {
-    if (!this.attached) return { kind: 'tooLate' };
-    const session = this.session;
-    const outcome = await this.controls.send(
-      operation,
-      this.uuid,
-      session,
-      () => this.attached && this.session === session,
-    );
-    switch (outcome.kind) {
-      case 'accepted':
-        this.successMessage(acceptedText);
-        this.stop();
-        break;
-      case 'refused':
-        this.errorMessage(planRefusalTexts[outcome.refusal]);
-        break;
-      case 'failed':
-        this.errorMessage(texts.networkError);
-        break;
-    }
-    return outcome;
   }
 
   /** The session stops the service as it ends; without one, the service is told to stop all the same. */
