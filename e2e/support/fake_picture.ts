@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
+import { encodePng, pngHeader } from './png.ts';
 
 /** A grey-scale picture, one byte a pixel, 0 black. */
 interface GreyPicture {
@@ -8,52 +8,13 @@ interface GreyPicture {
   readonly pixels: Uint8Array;
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function header(width: number, height: number): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  // 8-bit grey, no interlace.
-  ihdr.set([8, 0, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr)]);
-}
-
-export function encodePng({ width, height, pixels }: GreyPicture): Buffer {
-  const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) {
-    // Filter type 0 (none) starts each row.
-    rows.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  }
-  return Buffer.concat([
-    header(width, height),
-    chunk('IDAT', deflateSync(rows, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function encodeGreyPng({ width, height, pixels }: GreyPicture): Buffer {
+  return encodePng(width, height, 1, pixels);
 }
 
 /** The start of a PNG that claims `width`×`height` pixels and holds none: a picture too big to open. */
 export function pngHeaderOnly(width: number, height: number): Buffer {
-  return header(width, height);
+  return pngHeader(width, height);
 }
 
 /** Whether the QR code of `text` is dark at (`column`, `row`) of its modules, quiet zone outside. */
@@ -95,7 +56,7 @@ export function screenshotWithQr(text: string | undefined): Buffer {
       }
     }
   }
-  return encodePng({ width, height, pixels });
+  return encodeGreyPng({ width, height, pixels });
 }
 
 /**
@@ -131,5 +92,5 @@ export function photoOfQr(text: string): Buffer {
       pixels[y * width + x] = Math.max(0, Math.min(255, Math.round(base + noise())));
     }
   }
-  return encodePng({ width, height, pixels });
+  return encodeGreyPng({ width, height, pixels });
 }

@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
+import { encodePng } from './png.ts';
 
 export const tileRoute = 'https://*.tile.openstreetmap.org/**';
 
@@ -11,48 +11,16 @@ export interface TileRequest {
   readonly y: number;
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** An RGB PNG of `size` pixels square, coloured pixel by pixel. */
 export function png(
   size: number,
   colour: (x: number, y: number) => readonly [number, number, number],
 ): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, default compression, filter, no interlace
-  const rows = Buffer.alloc(size * (1 + size * 3));
+  const samples = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3);
-    for (let x = 0; x < size; x++) rows.set(colour(x, y), row + 1 + x * 3);
+    for (let x = 0; x < size; x++) samples.set(colour(x, y), (y * size + x) * 3);
   }
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, 3, samples);
 }
 
 /** A pale map-like tile with a road grid, so that screenshots show where tiles are. */
