@@ -53,8 +53,7 @@ test('a cold start shows the indicator, then the silent video over the whole scr
     await new Promise((resolve) => setTimeout(resolve, 600));
     await route.continue();
   });
-  // Not until the load event: the page's intro element holds that back until its first data.
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await page.goto('/');
   await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
 
   const video = page.getByTestId('intro-video').locator('video');

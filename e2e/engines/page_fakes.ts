@@ -143,7 +143,8 @@ export function installFakes(settings: FakeSettings): void {
     });
   }
 
-  // The intro video: every element given a source is watched from then on, in or out of the document.
+  // The intro video: every element given a source or played is watched from then on, in or out of the
+  // document (the page may declare the element with its source, and the player take it from there).
   let furthest = 0;
   let ended = false;
   const errors: number[] = [];
@@ -166,6 +167,11 @@ export function installFakes(settings: FakeSettings): void {
       source?.set?.call(this, value);
     },
   });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (this instanceof HTMLVideoElement) watch(this);
+    return play.call(this);
+  };
 
   const violations: string[] = [];
   document.addEventListener(

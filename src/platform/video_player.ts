@@ -74,8 +74,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.setAttribute('webkit-playsinline', '');
     video.preload = 'auto';
     video.disablePictureInPicture = true;
-    // Setting the same source again would start its loading over.
-    if (video.getAttribute('src') !== assetUrl) video.src = assetUrl;
+    video.src = assetUrl;
     for (const event of notifyingEvents) video.addEventListener(event, this.notify);
     this.video = video;
   }
@@ -141,8 +140,6 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   attachView(host: HTMLElement): () => void {
-    // One that index.html declared waits hidden until it has a place.
-    this.video.hidden = false;
     host.replaceChildren(this.video);
     return () => {
       if (this.video.parentNode === host) host.removeChild(this.video);
@@ -167,23 +164,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   };
 }
 
-/**
- * The element that index.html declares for `assetPath` (`<video data-preload="assets/…">`), taken
- * once: it starts loading with the page, long before the scripts that play it have run.
- */
-function takePreloadedVideo(assetPath: string): HTMLVideoElement | undefined {
-  for (const element of document.querySelectorAll('video[data-preload]')) {
-    if (!(element instanceof HTMLVideoElement) || element.dataset.preload !== assetPath) continue;
-    delete element.dataset.preload;
-    return element;
-  }
-  return undefined;
-}
-
 /** A player for an asset bundled with the application, addressed relative to the app ("assets/…"). */
 export function createAssetVideoPlayer(assetPath: string): VideoPlayer {
-  return new HtmlVideoPlayer(
-    assetPath,
-    () => takePreloadedVideo(assetPath) ?? document.createElement('video'),
-  );
+  return new HtmlVideoPlayer(assetPath);
 }
