@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { planService } from './support/plan_service.ts';
@@ -6,23 +6,19 @@ import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import {
+  latitudesReported,
+  messageBar,
+  pauseButton,
+  startButton,
+  statusLine,
+} from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
 const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const red = 'rgb(244, 67, 54)';
-
-const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
-const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
-const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-/** The line opposite the menu button; message bars come and go at the bottom. */
-const statusLine = (page: Page) =>
-  page.getByRole('status').filter({ hasNotText: /^Трансляция|^Ошибка сети/ });
-
-async function latitudesReported(): Promise<number[]> {
-  return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
-}
 
 async function prepare(context: BrowserContext, position?: Position): Promise<void> {
   await serveTiles(context);

@@ -7,20 +7,19 @@ import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import {
+  finishButton,
+  latitudesReported,
+  messageBar,
+  pauseButton,
+  startButton,
+} from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
 const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
-const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
-const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
-const finishButton = (page: Page) => page.getByRole('button', { name: 'Завершить трансляцию' });
-const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
-
-async function latitudesReported(): Promise<number[]> {
-  return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
-}
 
 async function prepare(context: BrowserContext): Promise<void> {
   await serveTiles(context);

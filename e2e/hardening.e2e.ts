@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { openApp } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
@@ -8,6 +7,7 @@ import { activeWindow, type PlanOperation, planService } from './support/plan_se
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import { messageBar } from './support/tracking_screen.ts';
 
 /** One request that reached the host a redirect points to. */
 interface Received {
@@ -65,7 +65,6 @@ function redirect(operation: PlanOperation, status: 302 | 307, times = 1): Promi
   );
 }
 
-const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const red = 'rgb(244, 67, 54)';
 
 // The page's policy would refuse to connect elsewhere as well (the phone apps' native requests know no

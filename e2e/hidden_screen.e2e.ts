@@ -5,6 +5,7 @@ import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import { latitudesReported, messageBar, startButton, statusLine } from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 /** Far enough apart that each would move the map by many pixels. */
@@ -21,16 +22,6 @@ const startTime = '2025-03-01T09:30:00Z';
 const reportTime = '2025-03-01T09:34:56Z';
 
 test.use({ timezoneId: 'Europe/Moscow' });
-
-const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
-const messageBar = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-/** The line opposite the menu button; message bars come and go at the bottom. */
-const statusLine = (page: Page) =>
-  page.getByRole('status').filter({ hasNotText: /^Трансляция|^Ошибка сети/ });
-
-async function latitudesReported(): Promise<number[]> {
-  return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
-}
 
 declare global {
   interface Window {

@@ -5,6 +5,7 @@ import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
+import { finishButton, pauseButton, startButton } from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
@@ -64,10 +65,6 @@ async function reportBodies(): Promise<string[]> {
 function messageBar(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text });
 }
-
-const startButton = (page: Page) => page.getByRole('button', { name: 'Начать трансляцию' });
-const pauseButton = (page: Page) => page.getByRole('button', { name: 'Приостановить трансляцию' });
-const finishButton = (page: Page) => page.getByRole('button', { name: 'Завершить трансляцию' });
 
 async function prepare(context: BrowserContext, page: Page, position?: Position): Promise<TileRequest[]> {
   const tiles = await serveTiles(context);

@@ -39,10 +39,9 @@ export class MapFollower {
     this.fixWhenHidden = lastFix;
   }
 
-  shown(lastFix: LocationFix | undefined): void {
+  shown(fix: LocationFix | undefined): void {
     this.mapController.setVisible(true);
     if (!this.isLive()) return;
-    const fix = lastFix;
     if (fix !== this.fixWhenHidden && fix?.latitude !== undefined && fix.longitude !== undefined) {
       this.mapController.move(fix.latitude, fix.longitude, trackingZoom);
     }
