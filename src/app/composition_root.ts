@@ -15,7 +15,7 @@ import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
-import { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 

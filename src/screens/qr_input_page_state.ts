@@ -1,6 +1,6 @@
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { AppPermission, Permissions } from '../platform/permissions';
-import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';

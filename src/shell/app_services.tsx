@@ -13,7 +13,7 @@ import type { PositionProvider } from '../platform/position_provider';
 import type { Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import type { BatteryExemptionOffer } from '../service/battery_exemption_offer';
-import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { PlanService } from '../service/plan_service';
 
 /**

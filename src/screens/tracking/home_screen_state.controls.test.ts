@@ -1,19 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
 import type { PlanOperation } from '../../service/plan_service';
-import {
-  type Answer,
-  coded,
-  fixA,
-  green,
-  ok,
-  type Reply,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  uuid,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { fixA, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 

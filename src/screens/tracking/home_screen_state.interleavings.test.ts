@@ -1,17 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
+import { coded, ok } from '../../platform/http.fake';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
-import {
-  coded,
-  fixA,
-  fixB,
-  ok,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { fixA, fixB, red, setUp, untilTapsSettle } from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -205,7 +197,7 @@ describe('status line', () => {
     for (const fix of [fixB, fixA]) {
       await vi.advanceTimersByTimeAsync(1000);
       await deliver(fix);
-      expect(state.status).toEqual({ kind: 'noConnection', lastDeliveredAt: deliveredAt });
+      expect(state.status).toEqual({ kind: 'undelivered', lastDeliveredAt: deliveredAt });
     }
     await state.startPausePressed();
     expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });

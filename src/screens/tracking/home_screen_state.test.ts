@@ -1,20 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type Answer, coded, ok } from '../../platform/http.fake';
 import type { CurrentPosition } from '../../platform/position_provider';
-import {
-  type Answer,
-  coded,
-  fixA,
-  fixB,
-  green,
-  here,
-  ok,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  uuid,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { fixA, fixB, green, here, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fixA, fixB, here, settle, setUp, uuid, withFakeTimers } from './home_screen_state.fixture';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { fixA, fixB, here, setUp, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 

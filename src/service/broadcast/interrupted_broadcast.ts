@@ -1,5 +1,5 @@
-import type { DeveloperConsole } from '../platform/developer_console';
-import type { KeyValueStore } from '../platform/key_value_store';
+import type { DeveloperConsole } from '../../platform/developer_console';
+import type { KeyValueStore } from '../../platform/key_value_store';
 
 /** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
 export const runningBroadcastKey = 'vevi.runningBroadcast';

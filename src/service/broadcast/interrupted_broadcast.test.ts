@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import type { KeyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from '../../platform/key_value_store';
 import { InterruptedBroadcast, runningBroadcastKey } from './interrupted_broadcast';
 
 function memoryStore(): KeyValueStore & { readonly values: Map<string, string> } {

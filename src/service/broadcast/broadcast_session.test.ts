@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { SessionEvent, StartOutcome } from './broadcast_session';
-import { fixA, fixB, setUp, withFakeTimers } from './broadcast_session.fixture';
-import type { TrackResult } from './plan_service';
+import { withFakeTimers } from '../../platform/timers.fake';
+import type { TrackResult } from '../plan_service';
+import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
+import { fixA, fixB, setUp } from './broadcast_session.fixture';
 
 withFakeTimers();
 
@@ -15,7 +16,7 @@ describe('start', () => {
     expect((await session.start()).kind).toBe(outcome);
     const configured = [
       'stop',
-      'notification Ваше местоположение транслируется...',
+      'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
       'interval 2000',
       'register',
       'start 1',
@@ -42,10 +43,10 @@ describe('events and reactions of a running session', () => {
   test('a tick reports the last fix kept, even one of an earlier session, and sends nothing without one', async () => {
     const { session, reports, events, memory } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([]);
     memory.lastKnownLocation = fixA;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([fixA]);
     expect(events.filter((e) => e.kind !== 'noFixes')).toEqual([{ kind: 'tick' }, { kind: 'tick' }]);
   });
@@ -82,14 +83,14 @@ describe('events and reactions of a running session', () => {
     [
       'an undecodable 200',
       { kind: 'undecodable', error: new Error('Reply is not JSON'), body: '<html>' },
-      { kind: 'report', fix: fixA, outcome: { kind: 'lost' } },
+      { kind: 'report', fix: fixA, outcome: { kind: 'noReply' } },
       ['<html>'],
       1,
     ],
     [
       'no connection',
       { kind: 'transport', error: new TypeError('Failed to fetch') },
-      { kind: 'report', fix: fixA, outcome: { kind: 'lost' } },
+      { kind: 'report', fix: fixA, outcome: { kind: 'noReply' } },
       [],
       1,
     ],
@@ -108,7 +109,7 @@ describe('events and reactions of a running session', () => {
     await session.start();
     session.holdReports();
     fix(fixA);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([]);
     expect(memory.lastKnownLocation).toEqual(fixA);
     session.resumeReports();
