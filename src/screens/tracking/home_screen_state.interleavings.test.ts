@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { noFixAlarmMs } from '../../service/broadcast/no_fix_watch';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
 import { fixA, fixB, red, setUp, untilTapsSettle } from './home_screen_state.fixture';
@@ -45,7 +47,7 @@ describe('the location service refuses', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.calls.at(-1)).toBe('stop');
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -66,7 +68,7 @@ describe('the location service refuses', () => {
       expect(state.isTracking).toBe(true);
       expect(memory.forget).not.toHaveBeenCalled();
       // The tick still reports the last fix; later alarms do not hide the lost location.
-      await vi.advanceTimersByTimeAsync(120_000);
+      await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
       expect(network.sent('track')).toHaveLength(3);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       await deliver(fixB);
@@ -149,7 +151,7 @@ describe('no report between a pause or finish and its answer', () => {
     else await state.finishPressed();
     await settle();
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
     expect(state.lastKnownLocation).toEqual(fixA);
     answer(ok());
@@ -209,12 +211,12 @@ describe('status line', () => {
     await state.startPausePressed();
     await deliver(fixA);
     const lastFix = Date.now();
-    await vi.advanceTimersByTimeAsync(119_000);
+    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
     expect(state.status.kind).toBe('delivered');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
     // The minute's report of the old fix is answered, but the fixes are still missing.
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);
     expect(state.status.kind).toBe('delivered');

@@ -3,6 +3,7 @@ import { withFakeTimers } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
 import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
 import { fixA, fixB, setUp } from './broadcast_session.fixture';
+import { noFixAlarmMs } from './no_fix_watch';
 
 withFakeTimers();
 
@@ -120,9 +121,9 @@ describe('events and reactions of a running session', () => {
   test('two minutes without a fix are told, counted from the latest fix', async () => {
     const { session, events, fix } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(90_000);
+    await vi.advanceTimersByTimeAsync(1.5 * reportIntervalMs);
     fix(fixA);
-    await vi.advanceTimersByTimeAsync(119_000);
+    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(1);
