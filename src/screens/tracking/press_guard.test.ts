@@ -5,7 +5,10 @@ import { type Control, PressGuard } from './press_guard';
 function guardAt(start: number) {
   let now = start;
   const guard = new PressGuard(() => now);
-  return { guard, wait: (ms: number) => void (now += ms) };
+  const wait = (ms: number) => {
+    now += ms;
+  };
+  return { guard, wait };
 }
 
 test.each<[string, Control, Control, number, boolean]>([
