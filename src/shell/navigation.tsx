@@ -38,7 +38,7 @@ export interface Navigator {
 
 // No dialog shows before the tracking screen, so the toolkit's dialog comes in a chunk of its own.
 const loadDialogLayer = preloadable(() => import('./dialog_layer'));
-const DialogLayer = retryableLazy(async () => (await loadDialogLayer()).default);
+const DialogLayer = retryableLazy(loadDialogLayer, (module) => module.default);
 
 /** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
 export const preloadDialogs: () => Promise<unknown> = loadDialogLayer;

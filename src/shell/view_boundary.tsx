@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
+import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 import { ContainedButton } from './light_buttons';
 
 /** The words of a part of the app that could not be shown. */
@@ -7,6 +7,9 @@ export const viewFailureTexts = {
   message: 'Не удалось загрузить экран',
   retry: 'Повторить',
 } as const;
+
+/** How many times the nearest boundary has been retried: a lazy part that failed loads again for a new one. */
+export const BoundaryRetries = createContext(0);
 
 interface ViewBoundaryProps {
   readonly children: ReactNode;
@@ -41,7 +44,13 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
   };
 
   override render(): ReactNode {
-    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    if (!this.state.failed) {
+      return (
+        <BoundaryRetries.Provider key={this.state.attempt} value={this.state.attempt}>
+          {this.props.children}
+        </BoundaryRetries.Provider>
+      );
+    }
     return (
       <Box
         role="alert"

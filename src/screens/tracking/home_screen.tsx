@@ -20,7 +20,10 @@ import {
 import { BatteryExemptionQuestion, FinishConfirmation } from './tracking_dialogs';
 
 /** Leaflet comes in a chunk of its own; one that failed to load is fetched again by "Повторить". */
-const HomeMap = retryableLazy(async () => (await import('./home_map')).default);
+const HomeMap = retryableLazy(
+  () => import('./home_map'),
+  (module) => module.default,
+);
 
 const { navy } = palette;
 
