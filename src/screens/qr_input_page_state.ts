@@ -39,7 +39,10 @@ function signInOutcome(result: InfoResult): SignInOutcome {
   return { open: false, text: refusalTexts[result.verdict] };
 }
 
-/** The plan identifier obtained by scanning and the sign-in check with the plan service. */
+/**
+ * The plan identifier obtained by scanning and the sign-in check with the plan service. `uuid` and
+ * `checkUuid` are the screen's documented names: not to be renamed.
+ */
 export class QRInputPageState extends ScreenState {
   uuid = '';
   isLoading = false;

@@ -34,6 +34,10 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
  * the map's position and the drone layer. The broadcast's rules live in `Broadcast`; this class only
  * turns its events into what the screen shows.
  *
+ * Fixed names, from the screen's documented interface (tests and the device plan use them): `uuid`,
+ * `isTracking`, `currentPosition`, `lastKnownLocation`, `showAnimation`, `animationOpacity`,
+ * `mapController`, `stop`, `successMessage`, `errorMessage`.
+ *
  * The page may be removed while requests, fixes and timers are still under way. From then on
  * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
  * stop for a removed page would end the broadcast of the next one.

@@ -101,6 +101,7 @@ function reportOutcome(result: TrackResult): ReportOutcome {
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', held: false, refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
+  /** A documented name of the broadcast, as `lastKnownLocation` is. */
   private trackingTimer: TimerHandle | undefined;
   private stopWatchingAccess: (() => void) | undefined;
   private restarting = false;
