@@ -10,6 +10,7 @@ import {
   notificationIconResource,
   notificationIconShapes,
   notificationIconXml,
+  type Shape,
 } from '../assets/notification-icon.ts';
 import { parsePbxproj, targetBuildSettings, targetPhaseFiles } from './pbxproj.ts';
 import { type PlistDict, parsePlist } from './plist.ts';
@@ -99,6 +100,20 @@ describe('Android: the stopped service is unbound', () => {
   });
 });
 
+/** How far from the roundel's centre a shape of the icon reaches, in its 200-unit frame. */
+function reachFromCentre(shape: Shape): number {
+  switch (shape.kind) {
+    case 'ring':
+      return shape.outer;
+    case 'disc':
+      return Math.hypot(shape.cx, shape.cy) + shape.r;
+    case 'polygon':
+      return Math.max(...shape.points.map(([x, y]) => Math.hypot(x, y)));
+    case 'roundedRect':
+      return Math.hypot(Math.abs(shape.x) + shape.width, Math.abs(shape.y) + shape.height);
+  }
+}
+
 describe('Android notification icon', () => {
   const strings = new Map(
     [
@@ -136,18 +151,7 @@ describe('Android notification icon', () => {
     expect(paths.length).toBeGreaterThan(0);
     expect(new Set(paths.map((p) => p['android:fillColor']))).toEqual(new Set(['#FFFFFFFF']));
     expect(xml).not.toMatch(/strokeColor|android:tint|fillAlpha/);
-    const reach = notificationIconShapes.map((shape) => {
-      switch (shape.kind) {
-        case 'ring':
-          return shape.outer;
-        case 'disc':
-          return Math.hypot(shape.cx, shape.cy) + shape.r;
-        case 'polygon':
-          return Math.max(...shape.points.map(([x, y]) => Math.hypot(x, y)));
-        case 'roundedRect':
-          return Math.hypot(Math.abs(shape.x) + shape.width, Math.abs(shape.y) + shape.height);
-      }
-    });
+    const reach = notificationIconShapes.map(reachFromCentre);
     expect(Math.max(...reach)).toBeLessThan(100);
   });
 });
