@@ -110,7 +110,10 @@ function reachFromCentre(shape: Shape): number {
     case 'polygon':
       return Math.max(...shape.points.map(([x, y]) => Math.hypot(x, y)));
     case 'roundedRect':
-      return Math.hypot(Math.abs(shape.x) + shape.width, Math.abs(shape.y) + shape.height);
+      return Math.hypot(
+        Math.max(Math.abs(shape.x), Math.abs(shape.x + shape.width)),
+        Math.max(Math.abs(shape.y), Math.abs(shape.y + shape.height)),
+      );
   }
 }
 
