@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAppServices } from './app_services';
+import { EdgeSwipeStrip, swipedPageStyle, useEdgeSwipe } from './edge_swipe_strip';
 import {
   type BackInterceptor,
   type Close,
@@ -77,9 +78,10 @@ export function useIsTopPage(): () => boolean {
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const { timers, backButton } = useAppServices();
+  const { timers, backButton, edgeSwipeBack } = useAppServices();
   const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { swipe, view: swipeView } = useEdgeSwipe(stack, timers, edgeSwipeBack);
 
   useEffect(() => backButton(() => stack.back()), [stack, backButton]);
 
@@ -100,12 +102,14 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
                 visibility: covered ? 'hidden' : 'visible',
                 bgcolor: 'background.default',
               }}
+              style={swipedPageStyle(swipeView, index, pages.length)}
             >
               {page.node}
             </Box>
           </PageKeyContext.Provider>
         );
       })}
+      {swipe && pages.length > 1 && <EdgeSwipeStrip swipe={swipe} />}
       {dialogs.length > 0 && (
         <Suspense fallback={null}>
           <DialogLayer dialogs={dialogs} />
