@@ -11,7 +11,10 @@ function setUp(options: { canGoBack?: boolean; pageStays?: boolean } = {}) {
     {
       width: () => width,
       canGoBack: () => options.canGoBack ?? true,
-      back: () => events.push('back'),
+      back: () => {
+        events.push('back');
+        return !options.pageStays;
+      },
       tap: (x, y) => events.push(`tap ${x},${y}`),
     },
     globalTimers,
@@ -40,8 +43,11 @@ describe('a swipe from the left edge', () => {
     expect(events).toEqual([]);
     vi.advanceTimersByTime(settleMs);
     expect(events).toEqual(['back']);
-    vi.advanceTimersByTime(settleMs);
+    // The page below is at rest at once, and a next swipe may start from it.
     expect(swipe.getSnapshot()).toEqual({ offset: 0, settling: false });
+    drag(4, [150, 300]);
+    vi.advanceTimersByTime(settleMs);
+    expect(events).toEqual(['back', 'back']);
   });
 
   test.each([
@@ -56,7 +62,7 @@ describe('a swipe from the left edge', () => {
   });
 
   test('a page that answers back itself (a question) slides back in under its answer', () => {
-    const { swipe, events, views, drag } = setUp();
+    const { swipe, events, views, drag } = setUp({ pageStays: true });
     drag(4, [100, 250]);
     vi.advanceTimersByTime(settleMs);
     expect(events).toEqual(['back']);

@@ -21,8 +21,8 @@ export interface EdgeSwipeHost {
   width(): number;
   /** Whether there is a page to go back from (the first page has none). */
   canGoBack(): boolean;
-  /** System back: the stack pops the page or lets it answer (a page may ask before it goes). */
-  back(): void;
+  /** System back: the stack pops the page or lets it answer (a page may ask before it goes). True when it left. */
+  back(): boolean;
   /** A touch on the strip that did not become a swipe: it belongs to what lies under it. */
   tap(x: number, y: number): void;
 }
@@ -101,9 +101,9 @@ export class EdgeSwipe {
       return;
     }
     this.settle({ offset: width, settling: true }, () => {
-      this.host.back();
-      // Popped, the page is gone and the one below was at rest already; kept, it slides back in.
-      this.settle({ offset: 0, settling: true }, () => this.show(atRest));
+      // Gone, the page leaves the one below at rest, ready for the next swipe; kept, it slides back in.
+      if (this.host.back()) this.show(atRest);
+      else this.settle({ offset: 0, settling: true }, () => this.show(atRest));
     });
   }
 

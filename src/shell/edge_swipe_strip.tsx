@@ -15,7 +15,11 @@ export function useEdgeSwipe(stack: PageStack, timers: Timers, enabled: boolean)
           {
             width: () => window.innerWidth,
             canGoBack: () => stack.getSnapshot().pages.length > 1,
-            back: () => stack.back(),
+            back: () => {
+              const top = stack.getSnapshot().pages.at(-1);
+              stack.back();
+              return stack.getSnapshot().pages.at(-1) !== top;
+            },
             tap: tapBeneath,
           },
           timers,
