@@ -12,7 +12,7 @@ import type { LocationFix } from './location_fix';
 export interface ServiceNotification {
   readonly title: string;
   readonly message: string;
-  /** An Android resource name such as "@mipmap/ic_launcher". */
+  /** An Android resource name such as "@drawable/ic_stat_broadcast"; the build's resources decide it. */
   readonly icon: string;
 }
 
@@ -83,8 +83,9 @@ export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): Locat
 /**
  * The plugin takes its notification and interval only as options of `start`, so they are kept here
  * until then. Its notification icon is not an option at all: on Android it reads the resource named
- * by the string resource "capacitor_background_geolocation_notification_icon", "mipmap/ic_launcher"
- * when that is absent, which is the icon asked for, so the icon is not passed on.
+ * by the string resource "capacitor_background_geolocation_notification_icon", which names the app's
+ * generated white silhouette "drawable/ic_stat_broadcast" (a launcher icon would show as a white
+ * square), so the icon asked for is not passed on.
  */
 export class PluginBackgroundLocation implements BackgroundLocation {
   private notification: ServiceNotification | undefined;
