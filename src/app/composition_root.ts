@@ -1,5 +1,6 @@
 import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
+import { hasEdgeSwipeBack } from '../platform/back_gesture';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
 import { cameraCodeScanner } from '../platform/code_scanner';
@@ -34,6 +35,7 @@ export function createAppServices(): AppServices {
     timers: globalTimers,
     now: Date.now,
     backButton: listenForBackButton,
+    edgeSwipeBack: hasEdgeSwipeBack(),
     createVideoPlayer: createAssetVideoPlayer,
     positionProvider: createPositionProvider(),
     backgroundLocation: platformBackgroundLocation(),

@@ -160,17 +160,17 @@ describe('scan result', () => {
 describe('permissions', () => {
   test('are checked in order, once, and only refused ones are requested', async () => {
     const { state, calls } = setUp(reply({ code: 0 }), {
-      backgroundLocation: 'denied',
-      location: 'limited',
+      location: 'denied',
+      notification: 'limited',
       camera: 'permanentlyDenied',
     });
     state.requestAllPermissionsOnce();
     state.requestAllPermissionsOnce();
     await vi.waitFor(() => expect(calls).toHaveLength(5));
     expect(calls).toEqual([
-      'status backgroundLocation',
-      'request backgroundLocation',
       'status location',
+      'request location',
+      'status notification',
       'status camera',
       'request camera',
     ]);

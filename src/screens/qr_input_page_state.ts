@@ -1,9 +1,10 @@
 import type { DeveloperConsole } from '../platform/developer_console';
-import type { AppPermission, Permissions } from '../platform/permissions';
+import type { Permissions } from '../platform/permissions';
 import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
+import { PermissionRound } from './permission_round';
 
 /** What the plan entry screen needs from the page stack. */
 export interface QRInputNavigation {
@@ -17,8 +18,6 @@ export interface QRInputNavigation {
   isOnTop(): boolean;
   showMessageBar(bar: MessageBar): void;
 }
-
-const permissionOrder: readonly AppPermission[] = ['backgroundLocation', 'location', 'camera'];
 
 export const trackingCircleRadius = 10.0;
 
@@ -47,14 +46,17 @@ export class QRInputPageState extends ScreenState {
   uuid = '';
   isLoading = false;
 
+  private readonly permissionRound: PermissionRound;
+
   constructor(
-    private readonly permissions: Permissions,
+    permissions: Permissions,
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
     private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget'>,
   ) {
     super();
+    this.permissionRound = new PermissionRound(permissions, console);
   }
 
   private permissionsRequested = false;
@@ -66,7 +68,6 @@ export class QRInputPageState extends ScreenState {
   requestAllPermissionsOnce(): void {
     if (this.permissionsRequested) return;
     this.permissionsRequested = true;
-    // A failing platform call only ends the sequence; the screens that need a permission meet its absence.
     this.requestAllPermissions()
       .catch((error: unknown) => this.console.error(error))
       .then(() => this.offerToContinue())
@@ -88,16 +89,9 @@ export class QRInputPageState extends ScreenState {
     if (!(await this.signIn(true))) this.interruptedBroadcast.forget();
   }
 
-  /** Asks, in order, for what the later screens need; the answers are not used here. */
-  async requestAllPermissions(): Promise<void> {
-    for (const permission of permissionOrder) await this.requestPermission(permission);
-  }
-
-  async requestPermission(permission: AppPermission): Promise<void> {
-    const status = await this.permissions.status(permission);
-    if (status === 'denied' || status === 'restricted' || status === 'permanentlyDenied') {
-      await this.permissions.request(permission);
-    }
+  /** Asks, in order and once per run, for what the later screens need; it ends whatever the answers. */
+  requestAllPermissions(): Promise<void> {
+    return this.permissionRound.run();
   }
 
   checkUuid(uuid: string): Promise<InfoResult> {

@@ -7,15 +7,15 @@ import { ViewBoundary } from './view_boundary';
 
 afterEach(cleanup);
 
-function Map() {
+function MapView() {
   return <p>карта</p>;
 }
 
 test('a lazy part whose chunk failed shows the message in its place, and "Повторить" loads it anew', async () => {
   const load = vi
-    .fn<() => Promise<{ default: typeof Map }>>()
+    .fn<() => Promise<{ default: typeof MapView }>>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-    .mockResolvedValue({ default: Map });
+    .mockResolvedValue({ default: MapView });
   const LazyMap = retryableLazy(load, (module) => module.default);
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -40,12 +40,13 @@ test('a lazy part whose chunk failed shows the message in its place, and "Пов
   expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
 });
 
+function Broken(): never {
+  throw new Error('render failed');
+}
+
 test('a part that throws while rendering is told to the console and shows the same message', () => {
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  function Broken(): never {
-    throw new Error('render failed');
-  }
   render(
     <ViewBoundary onError={onError}>
       <Broken />
