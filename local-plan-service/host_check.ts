@@ -20,6 +20,11 @@ export function hostHeaderName(header: string | undefined): string | undefined {
   return canonicalHost(name);
 }
 
+/** How many Host headers a request's raw headers (name, value, name, value …) carry. */
+export function hostHeaderCount(rawHeaders: readonly string[]): number {
+  return rawHeaders.filter((name, index) => index % 2 === 0 && name.toLowerCase() === 'host').length;
+}
+
 function isWildcard(host: string): boolean {
   const name = canonicalHost(host);
   return name === '0.0.0.0' || name === '::';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
 import { boundFirstRequest } from './first_request_bound.ts';
-import { createHostCheck, hostHeaderName } from './host_check.ts';
+import { createHostCheck, hostHeaderCount, hostHeaderName } from './host_check.ts';
 import {
   BodyTooLargeError,
   isLoopbackHost,
@@ -208,6 +208,11 @@ async function servePage(context: Context, request: IncomingMessage, response: S
 
 async function dispatch(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
+  // Node keeps the first of several Host headers, which a proxy in front may not: such a request is malformed.
+  if (hostHeaderCount(request.rawHeaders) > 1) {
+    context.log(`${request.method} ${path} with more than one Host header → 400`);
+    return sendError(response, 400, 'bad_request', 'A request names one Host');
+  }
   // A page whose name was rebound to this machine's address names its own host: nothing is answered
   // to it, not even the page.
   if (!context.namesThisMachine(request.headers.host)) {
