@@ -2,6 +2,7 @@ import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
 import { cameraCodeScanner } from '../platform/code_scanner';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
@@ -37,7 +38,11 @@ export function createAppServices(): AppServices {
     positionProvider: createPositionProvider(),
     backgroundLocation: platformBackgroundLocation(),
     locationAccess: platformLocationAccess(),
-    interruptedBroadcast: new InterruptedBroadcast(platformKeyValueStore(), browserConsole),
+    interruptedBroadcast: new InterruptedBroadcast(
+      platformKeyValueStore(),
+      browserConsole,
+      platformBroadcastOwnership(),
+    ),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
     pageVisibility: platformPageVisibility(),
