@@ -47,7 +47,7 @@ describe('what is stored but cannot be an identifier', () => {
     ['as long as a QR code can carry', 'q'.repeat(longestPlanIdentifier), true],
     ['one character longer', 'q'.repeat(longestPlanIdentifier + 1), false],
     ['5 M characters', 'q'.repeat(5_000_000), false],
-    ['empty', '', false],
+    ['empty, as a plan may be named', '', true],
     ['a number', 42, false],
     ['an object', { uuid: 'x' }, false],
   ])('%s: recalled %s, else forgotten without a question', async (_, stored, recalled) => {

@@ -48,7 +48,7 @@ export class InterruptedBroadcast {
       if (await this.ownership.ownedElsewhere()) return undefined;
       const uuid: unknown = await this.store.get(runningBroadcastKey);
       if (uuid === undefined) return undefined;
-      if (typeof uuid === 'string' && uuid !== '' && uuid.length <= longestPlanIdentifier) return uuid;
+      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier) return uuid;
       this.forget();
       return undefined;
     } catch (error) {
