@@ -171,7 +171,7 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     expect([next.status, await next.text()]).toEqual([200, goodBody]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      new RegExp(`^Plan service forwarding: GET /vevi_service/${path} → 502: [^\\n]+$`),
+      new RegExp(`^Plan service forwarding: GET /vevi_service/${path} → 502: [\\x20-\\x7e–]+$`),
     );
   });
 });

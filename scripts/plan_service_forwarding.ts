@@ -29,7 +29,12 @@ function statusLineFault(reply: IncomingMessage): Error | undefined {
     return new Error(`The reply's status ${status} is outside 100–599`);
   }
   if (!/^[\x20-\x7e]*$/.test(reply.statusMessage ?? '')) {
-    return new Error(`The reply's reason phrase ${JSON.stringify(reply.statusMessage)} is not visible ASCII`);
+    // Shown escaped: the log line itself stays one line of visible text.
+    const shown = (reply.statusMessage ?? '').replace(
+      /[^\x20-\x7e]/g,
+      (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
+    );
+    return new Error(`The reply's reason phrase "${shown}" is not visible ASCII`);
   }
   return undefined;
 }
