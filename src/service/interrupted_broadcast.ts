@@ -32,8 +32,12 @@ export class InterruptedBroadcast {
   forget(): void {
     this.write(async () => {
       if (await this.ownership.ownedElsewhere()) return;
-      await this.store.remove(runningBroadcastKey);
-      this.ownership.release();
+      try {
+        await this.store.remove(runningBroadcastKey);
+      } finally {
+        // The broadcast is over even when the store failed: another tab may take up its own.
+        this.ownership.release();
+      }
     });
   }
 
