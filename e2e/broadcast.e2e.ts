@@ -8,6 +8,7 @@ import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import {
   latitudesReported,
+  mapLatitude,
   messageBar,
   pauseButton,
   startButton,
@@ -96,11 +97,15 @@ test('no report reaches the service between a pause and its answer', async ({ co
   await startButton(page).click();
   await expect.poll(latitudesReported).toHaveLength(1);
 
-  await planService.script('pause', [{ delayMs: 2000, body: '{"code":0,"message":"ok"}' }]);
+  await planService.script('pause', [{ delayMs: 8000, body: '{"code":0,"message":"ok"}' }]);
   await pauseButton(page).click();
-  await moveDevice(context, kremlin);
-  await moveDevice(context, arbat);
-  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
+  // Each fix reaches the app while the pause is still unanswered: the map follows it.
+  for (const position of [kremlin, arbat]) {
+    await moveDevice(context, position);
+    await expect.poll(() => mapLatitude(page)).toBeCloseTo(position.latitude, 4);
+  }
+  await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCount(0);
+  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible({ timeout: 15_000 });
   const journal = await planService.journal();
   const pauseAt = journal.findIndex((entry) => entry.path.endsWith('/pause'));
   expect(pauseAt).toBeGreaterThan(0);

@@ -16,9 +16,10 @@ import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
-import { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
+import { screenTargets } from './screen_targets';
 
 /**
  * The one place that creates the platform's objects and the services over them, once per run of the
@@ -48,5 +49,6 @@ export function createAppServices(): AppServices {
     pageVisibility: platformPageVisibility(),
     codeScanner: cameraCodeScanner,
     picturePicker: platformPicturePicker(),
+    screens: screenTargets,
   };
 }

@@ -1,22 +1,14 @@
 /** Requests on a phone go through the native HTTP plugin; the platform and the plugin are faked. */
-import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
+import type { HttpResponse as PluginResponse } from '@capacitor/core';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HttpTimeoutError, platformHttpClient, unfollowedRedirectStatus } from './http';
+import { nativeHttp } from './http.fake';
 
-const native = vi.hoisted(() => ({
-  request: vi.fn<(options: HttpOptions) => Promise<PluginResponse>>(),
-  platform: 'android',
-}));
-
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform },
-  CapacitorHttp: { request: native.request },
-}));
+vi.mock('@capacitor/core', async () => (await import('./http.fake')).nativeCapacitorCore);
 
 afterEach(() => {
   vi.useRealTimers();
-  native.request.mockReset();
-  native.platform = 'android';
+  nativeHttp.reset();
 });
 
 const track = {
@@ -38,9 +30,9 @@ function answer(
 
 describe('native requests', () => {
   test('hand method, address, headers and the body text to the plugin, bounded in each phase', async () => {
-    native.request.mockResolvedValue(answer(200, '{"code":0}'));
+    nativeHttp.request.mockResolvedValue(answer(200, '{"code":0}'));
     await platformHttpClient()(track);
-    expect(native.request).toHaveBeenCalledExactlyOnceWith({
+    expect(nativeHttp.request).toHaveBeenCalledExactlyOnceWith({
       method: 'POST',
       url: track.url,
       headers: track.headers,
@@ -63,7 +55,7 @@ describe('native requests', () => {
     ['an error status with its body', 404, 'Not Found', 'Not Found'],
     ['a redirect the plugin did not follow as that redirect', 307, '', ''],
   ])('yield %s', async (_, status, data, text) => {
-    native.request.mockResolvedValue(answer(status, data));
+    nativeHttp.request.mockResolvedValue(answer(status, data));
     const response = await platformHttpClient()(track);
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(text);
@@ -74,20 +66,20 @@ describe('native requests', () => {
     ['another scheme', 'https://10.0.2.2:8090/vevi_service/track'],
     ['another port', 'http://10.0.2.2:8091/vevi_service/track'],
   ])('take a 200 from %s, as a plugin that followed a redirect gives it, for a redirect', async (_, url) => {
-    native.request.mockResolvedValue(answer(200, '{"code":0,"message":"ok"}', url));
+    nativeHttp.request.mockResolvedValue(answer(200, '{"code":0,"message":"ok"}', url));
     expect((await platformHttpClient()(track)).status).toBe(unfollowedRedirectStatus);
   });
 
   test('fail with a time-out when the whole exchange takes longer than allowed', async () => {
     vi.useFakeTimers();
-    native.request.mockReturnValue(new Promise<never>(() => undefined));
+    nativeHttp.request.mockReturnValue(new Promise<never>(() => undefined));
     const outcome = expect(platformHttpClient()(track)).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(20_000);
     await outcome;
   });
 
   test('pass a transport failure on unchanged', async () => {
-    native.request.mockRejectedValue(new Error('Unable to resolve host'));
+    nativeHttp.request.mockRejectedValue(new Error('Unable to resolve host'));
     await expect(platformHttpClient()(track)).rejects.toThrow('Unable to resolve host');
   });
 });

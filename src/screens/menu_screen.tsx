@@ -22,15 +22,16 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { type Close, type Navigator, useNavigator } from '../shell/navigation';
+import { openPage } from '../shell/page_opener';
 import { ScreenBackground } from '../shell/screen_background';
-import { HelpPage } from './help_page';
 
 const menuGrey = grey[500];
 
 /** The menu: a profile placeholder, help and the support line. */
 export function MenuScreen() {
   const navigator = useNavigator();
-  const { supportPhone } = useAppServices().settings;
+  const { settings, screens, console: developerConsole } = useAppServices();
+  const { supportPhone } = settings;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
@@ -58,7 +59,7 @@ export function MenuScreen() {
           <MenuRow
             icon={<HelpIcon />}
             title="Справка"
-            onClick={() => void navigator.push(() => <HelpPage />)}
+            onClick={() => openPage(navigator, screens.helpPage, (error) => developerConsole.error(error))}
           />
           <MenuDivider />
           <MenuRow

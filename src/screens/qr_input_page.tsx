@@ -12,9 +12,6 @@ import { ScreenBackground } from '../shell/screen_background';
 import { useScreenState } from '../shell/use_screen_state';
 import { QRInputPageState } from './qr_input_page_state';
 
-/** The tracking screen and what opens from it (menu, help, dialogs) come in a chunk of their own. */
-const loadTrackingScreen = preloadable(async () => (await import('./tracking/home_screen')).HomeScreen);
-const loadScanPage = preloadable(async () => (await import('./qr_scan_page')).QRScanPage);
 /** Asked only after the app was closed while broadcasting, so its toolkit buttons stay out of the first screen. */
 const loadContinueQuestion = preloadable(
   async () => (await import('./continue_broadcast_question')).ContinueBroadcastQuestion,
@@ -22,7 +19,13 @@ const loadContinueQuestion = preloadable(
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
-  const { planService, permissions, console: developerConsole, interruptedBroadcast } = useAppServices();
+  const {
+    planService,
+    permissions,
+    console: developerConsole,
+    interruptedBroadcast,
+    screens,
+  } = useAppServices();
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
@@ -32,11 +35,11 @@ export function QRInputPage() {
         planService,
         {
           scan: async () => {
-            const QRScanPage = await loadScanPage();
+            const QRScanPage = await screens.scanPage();
             return navigator.push<string>((close) => <QRScanPage close={close} />);
           },
           openTracking: (uuid, radius, resume) => {
-            loadTrackingScreen().then(
+            screens.trackingScreen().then(
               (HomeScreen) => {
                 // The chunk may have taken a moment: open nothing over a page that came meanwhile.
                 if (!isOnTop()) return;
@@ -65,10 +68,14 @@ export function QRInputPage() {
   useEffect(() => state.requestAllPermissionsOnce(), [state]);
   useEffect(
     () =>
+      // The tracking screen and what opens from it (menu, help, dialogs), so that each opens at once.
       whenIdle(() => {
-        for (const load of [loadScanPage, loadTrackingScreen, preloadDialogs]) load().catch(() => undefined);
+        const { scanPage, trackingScreen, menu, helpPage } = screens;
+        for (const load of [scanPage, trackingScreen, menu, helpPage, preloadDialogs]) {
+          load().catch(() => undefined);
+        }
       }),
-    [],
+    [screens],
   );
 
   return (

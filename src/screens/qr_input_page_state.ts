@@ -1,6 +1,6 @@
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { AppPermission, Permissions } from '../platform/permissions';
-import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
@@ -39,7 +39,10 @@ function signInOutcome(result: InfoResult): SignInOutcome {
   return { open: false, text: refusalTexts[result.verdict] };
 }
 
-/** The plan identifier obtained by scanning and the sign-in check with the plan service. */
+/**
+ * The plan identifier obtained by scanning and the sign-in check with the plan service. `uuid` and
+ * `checkUuid` are the screen's documented names: not to be renamed.
+ */
 export class QRInputPageState extends ScreenState {
   uuid = '';
   isLoading = false;

@@ -73,4 +73,3 @@ export function scanPage() {
 }
 
 /** Lets the state's awaits run. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { FakeController, scanPage, settle, surface } from './qr_scan_page_state.fixture';
+import { settle } from '../platform/timers.fake';
+import { FakeController, scanPage, surface } from './qr_scan_page_state.fixture';
 
 describe('the torch', () => {
   test('is offered only by a camera with a light, and toggles it', async () => {

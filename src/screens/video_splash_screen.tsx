@@ -3,19 +3,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
-import { preloadable, whenIdle } from '../shell/preloadable';
+import { whenIdle } from '../shell/preloadable';
 import { useScreenState } from '../shell/use_screen_state';
 import { VideoSplashScreenState } from './video_splash_screen_state';
 
-/**
- * The plan entry screen is not needed for the intro's first frame, so its code is kept out of the
- * first chunk and fetched while the intro plays.
- */
-const loadPlanEntry = preloadable(async () => (await import('./qr_input_page')).QRInputPage);
-
 /** The first page: the silent intro video, then the plan entry screen in its place. */
 export function VideoSplashScreen() {
-  const { createVideoPlayer, timers, console: developerConsole } = useAppServices();
+  const { createVideoPlayer, timers, console: developerConsole, screens } = useAppServices();
+  // Not needed for the intro's first frame: fetched while the intro plays.
+  const loadPlanEntry = screens.planEntry;
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -39,7 +35,7 @@ export function VideoSplashScreen() {
     state.setUp();
     return () => state.dispose();
   }, [state]);
-  useEffect(() => whenIdle(() => void loadPlanEntry().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => void loadPlanEntry().catch(() => undefined)), [loadPlanEntry]);
 
   return (
     <Box

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { globalTimers } from '../platform/timers';
+import { settle } from '../platform/timers.fake';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import {
   initializationTimeoutMs,
@@ -68,11 +69,11 @@ class FakePlayer implements VideoPlayer {
       size: { width: 720, height: 1280 },
     };
     this.finishInitialization?.();
-    await flush();
+    await settle();
   }
   async failToOpen(): Promise<void> {
     this.failInitialization?.(new Error('assets/anim_fraction.mp4 fails with media error 4'));
-    await flush();
+    await settle();
   }
   change(change: Partial<VideoPlayerValue>): void {
     this.value = { ...this.value, ...change };
@@ -81,10 +82,6 @@ class FakePlayer implements VideoPlayer {
   reachEnd(): void {
     this.change({ isPlaying: false, positionSeconds: this.value.durationSeconds });
   }
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 let players: FakePlayer[];
@@ -193,7 +190,7 @@ describe('a video that cannot be played leaves at once, once', () => {
   ])('a video that %s', async (_case, fail) => {
     state.setUp();
     await fail(players[0]);
-    await flush();
+    await settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(openPlanEntry).toHaveBeenCalledTimes(1);
   });

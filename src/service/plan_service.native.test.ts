@@ -2,28 +2,20 @@
  * Replies on a phone, from the native HTTP plugin through the adapter to the service's strict decoder;
  * the platform and the plugin are faked with what each platform's plugin hands back.
  */
-import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { platformHttpClient } from '../platform/http';
+import { nativeHttp } from '../platform/http.fake';
 import { PlanService } from './plan_service';
 
-const native = vi.hoisted(() => ({
-  request: vi.fn<(options: HttpOptions) => Promise<PluginResponse>>(),
-  platform: 'android',
-}));
-
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => native.platform },
-  CapacitorHttp: { request: native.request },
-}));
+vi.mock('@capacitor/core', async () => (await import('../platform/http.fake')).nativeCapacitorCore);
 
 afterEach(() => {
-  native.request.mockReset();
+  nativeHttp.reset();
 });
 
 function answering(platform: string, status: number, headers: Record<string, string>, data: unknown) {
-  native.platform = platform;
-  native.request.mockImplementation(async ({ url }) => ({ status, data, headers, url }));
+  nativeHttp.platform = platform;
+  nativeHttp.request.mockImplementation(async ({ url }) => ({ status, data, headers, url }));
   return new PlanService(
     { serviceBaseUrl: 'http://10.0.2.2:8090', serviceUser: 'vevi', servicePassword: 'p' },
     platformHttpClient(),

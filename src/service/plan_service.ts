@@ -2,6 +2,8 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { OversizedBodyError, textHead } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
 
+// Fixed by the plan service: the path, the operations' names, the members "uuid", "code", "message",
+// "latitude", "longitude", "accuracy". Renaming any of them breaks the wire format.
 export const planPathPrefix = '/vevi_service/api/vevi_plan/';
 
 /** A hung service must not leave a flow waiting for ever; after this a request fails like a lost connection. */

@@ -13,8 +13,9 @@ import type { PositionProvider } from '../platform/position_provider';
 import type { Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import type { BatteryExemptionOffer } from '../service/battery_exemption_offer';
-import type { InterruptedBroadcast } from '../service/interrupted_broadcast';
+import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { PlanService } from '../service/plan_service';
+import type { ScreenTargets } from './screen_targets';
 
 /**
  * Every platform object and service of one run of the app, created once by the app's composition root;
@@ -42,6 +43,8 @@ export interface AppServices {
   readonly codeScanner: CodeScanner;
   /** One picture chosen by the operator: the system photo picker on phones, a file chooser in a browser. */
   readonly picturePicker: PicturePicker;
+  /** The pages the screens open, by name. */
+  readonly screens: ScreenTargets;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

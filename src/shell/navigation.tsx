@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import {
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -21,7 +20,9 @@ import {
 } from './page_stack';
 import { palette } from './palette';
 import { preloadable } from './preloadable';
+import { retryableLazy } from './retryable_lazy';
 import { roundButtons } from './round_buttons';
+import { ViewBoundary } from './view_boundary';
 
 export type { Close, DialogLook, MessageBar, MessageTone } from './page_stack';
 
@@ -37,7 +38,7 @@ export interface Navigator {
 
 // No dialog shows before the tracking screen, so the toolkit's dialog comes in a chunk of its own.
 const loadDialogLayer = preloadable(() => import('./dialog_layer'));
-const DialogLayer = lazy(loadDialogLayer);
+const DialogLayer = retryableLazy(loadDialogLayer, (module) => module.default);
 
 /** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
 export const preloadDialogs: () => Promise<unknown> = loadDialogLayer;
@@ -77,7 +78,8 @@ export function useIsTopPage(): () => boolean {
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const { timers, backButton } = useAppServices();
+  const { timers, backButton, console: developerConsole } = useAppServices();
+  const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
 
@@ -101,15 +103,17 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
                 bgcolor: 'background.default',
               }}
             >
-              {page.node}
+              <ViewBoundary onError={logError}>{page.node}</ViewBoundary>
             </Box>
           </PageKeyContext.Provider>
         );
       })}
       {dialogs.length > 0 && (
-        <Suspense fallback={null}>
-          <DialogLayer dialogs={dialogs} />
-        </Suspense>
+        <ViewBoundary onError={logError}>
+          <Suspense fallback={null}>
+            <DialogLayer dialogs={dialogs} />
+          </Suspense>
+        </ViewBoundary>
       )}
       {messageBar && <MessageBarView key={messageBar.key} bar={messageBar} />}
     </NavigatorContext.Provider>

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { BroadcastStatus } from './broadcast_status';
+import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import { statusLine } from './broadcast_status_line';
 
 // 09:05:07 on the phone's clock, whatever its time zone.
@@ -11,8 +11,8 @@ test.each<[BroadcastStatus, string | undefined, boolean | undefined]>([
   [{ kind: 'waiting' }, 'Ожидание координат', false],
   [{ kind: 'delivered', at, accuracy: 12.5 }, 'Передано 09:05:07 · ±13 м', false],
   [{ kind: 'delivered', at, accuracy: undefined }, 'Передано 09:05:07', false],
-  [{ kind: 'noConnection', lastDeliveredAt: undefined }, 'Нет связи', true],
-  [{ kind: 'noConnection', lastDeliveredAt: at }, 'Нет связи · последняя передача 09:05:07', true],
+  [{ kind: 'undelivered', lastDeliveredAt: undefined }, 'Нет связи', true],
+  [{ kind: 'undelivered', lastDeliveredAt: at }, 'Нет связи · последняя передача 09:05:07', true],
   [{ kind: 'noFixes', since: at }, 'Нет новых координат с 09:05:07', true],
   [{ kind: 'locationLost', refusal: 'noAccess' }, 'Нет доступа к геолокации', true],
   [{ kind: 'locationLost', refusal: 'locationOff' }, 'Геолокация выключена', true],

@@ -1,4 +1,4 @@
-import type { BroadcastStatus } from './broadcast_status';
+import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import { locationRefusalTexts } from './tracking_texts';
 
 export interface StatusLine {
@@ -28,7 +28,7 @@ export function statusLine(status: BroadcastStatus): StatusLine | undefined {
       const accuracy = status.accuracy === undefined ? '' : ` · ±${Math.round(status.accuracy)} м`;
       return { text: `Передано ${clockTime(status.at)}${accuracy}`, alarm: false };
     }
-    case 'noConnection':
+    case 'undelivered':
       return {
         text:
           status.lastDeliveredAt === undefined

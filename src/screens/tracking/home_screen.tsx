@@ -1,10 +1,13 @@
 import Box from '@mui/material/Box';
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { Suspense, useCallback, useEffect } from 'react';
 import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
+import { openPage } from '../../shell/page_opener';
 import { palette } from '../../shell/palette';
+import { retryableLazy } from '../../shell/retryable_lazy';
+import type { TrackingScreenProps } from '../../shell/screen_targets';
 import { useFollowPageVisibility, useScreenStateOnce, useScreenValue } from '../../shell/use_screen_state';
-import { MenuScreen } from '../menu_screen';
+import { ViewBoundary } from '../../shell/view_boundary';
 import { statusLine } from './broadcast_status_line';
 import { HomeScreenState } from './home_screen_state';
 import {
@@ -16,17 +19,15 @@ import {
 } from './tracking_controls';
 import { BatteryExemptionQuestion, FinishConfirmation } from './tracking_dialogs';
 
-const HomeMap = lazy(() => import('./home_map'));
+/** Leaflet comes in a chunk of its own; one that failed to load is fetched again by "Повторить". */
+const HomeMap = retryableLazy(
+  () => import('./home_map'),
+  (module) => module.default,
+);
 
 const { navy } = palette;
 
-export interface HomeScreenProps {
-  readonly uuid: string;
-  /** Radius of the position circle on the map, in pixels. */
-  readonly radius: number;
-  /** Starts the broadcast at once: the operator chose to continue one the app was closed under. */
-  readonly resume?: boolean;
-}
+export type HomeScreenProps = TrackingScreenProps;
 
 /**
  * The tracking screen for one plan: the map, the menu button and the broadcast's controls. The screen
@@ -72,7 +73,11 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
   }, [state]);
   useFollowPageVisibility(state);
   useBackInterceptor(useCallback(() => state.backPressed(), [state]));
-  const openMenu = useCallback(() => void navigator.push(() => <MenuScreen />), [navigator]);
+  const openMenu = useCallback(
+    () => openPage(navigator, services.screens.menu, (error) => developerConsole.error(error)),
+    [navigator, services.screens.menu, developerConsole],
+  );
+  const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const startOrPause = useCallback(() => void state.startPausePressed(), [state]);
   const finish = useCallback(() => void state.finishPressed(), [state]);
 
@@ -80,15 +85,20 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
       {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. */}
       <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-        <Suspense fallback={null}>
-          <HomeMap tileHost={settings.tileHost} radius={radius} mapController={state.mapController} />
-        </Suspense>
+        <ViewBoundary onError={logError}>
+          <Suspense fallback={null}>
+            <HomeMap tileHost={settings.tileHost} radius={radius} mapController={state.mapController} />
+          </Suspense>
+        </ViewBoundary>
       </Box>
-      <MenuButton onClick={openMenu} />
-      <TrackingStatusLine state={state} />
-      <TrackingStartPause state={state} onClick={startOrPause} />
-      <TrackingDrone state={state} />
-      <TrackingFinish state={state} onClick={finish} />
+      {/* The state, and with it the broadcast, lives above both boundaries: a part that fails to show stops nothing. */}
+      <ViewBoundary onError={logError}>
+        <MenuButton onClick={openMenu} />
+        <TrackingStatusLine state={state} />
+        <TrackingStartPause state={state} onClick={startOrPause} />
+        <TrackingDrone state={state} />
+        <TrackingFinish state={state} onClick={finish} />
+      </ViewBoundary>
     </Box>
   );
 }

@@ -1,19 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import type { PlanOperation } from '../../service/plan_service';
-import {
-  type Answer,
-  coded,
-  fixA,
-  green,
-  ok,
-  type Reply,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  uuid,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { fixA, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -39,7 +29,8 @@ describe('pause and finish replies', () => {
     expect(bars).toEqual([{ text, ...look }]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
     expect(vi.getTimerCount()).toBe(0);
-    expect(background.stops()).toBeGreaterThan(1);
+    // The start's own stop, then the one local stop of the pause.
+    expect(background.stops()).toBe(2);
   });
 
   test.each(
@@ -135,7 +126,7 @@ describe('a pause or finish that fails keeps the broadcast running', () => {
       expect(state).toMatchObject({ isTracking: true, showAnimation: true });
       expect(background.stops()).toBe(1);
       await deliver(fixA);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(reportIntervalMs);
       expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
         { uuid, ...fixA },
         { uuid, ...fixA },
@@ -144,7 +135,7 @@ describe('a pause or finish that fails keeps the broadcast running', () => {
       await press();
       expect(network.sent(operation)).toHaveLength(2);
       expect(state.isTracking).toBe(false);
-      expect(background.stops()).toBeGreaterThan(1);
+      expect(background.stops()).toBe(2);
     },
   );
 });

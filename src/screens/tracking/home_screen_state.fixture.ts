@@ -1,17 +1,14 @@
 /** The tracking screen's state with its plan service, background service and position provider faked. */
-import { afterEach, beforeEach, vi } from 'vitest';
-import type {
-  BackgroundLocation,
-  RefusalCallback,
-  ServiceNotification,
-  UpdateCallback,
-} from '../../platform/background_location';
-import type { HttpClient, HttpRequest } from '../../platform/http';
+import { vi } from 'vitest';
+import type { BackgroundLocation } from '../../platform/background_location';
+import { FakeBackgroundLocation } from '../../platform/background_location.fake';
+import { FakeNetwork } from '../../platform/http.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
 import { globalTimers } from '../../platform/timers';
-import { type PlanOperation, PlanService } from '../../service/plan_service';
+import { settle } from '../../platform/timers.fake';
+import { PlanService } from '../../service/plan_service';
 import type { MessageBar } from '../../shell/page_stack';
 import { tapSettleMs } from '../../shell/tap_settle';
 import { HomeScreenState } from './home_screen_state';
@@ -24,90 +21,9 @@ export const fixB: LocationFix = { latitude: 59.9386, longitude: 30.3141, accura
 
 export const green = { tone: 'success', aboveRoundButtons: true, durationMs: 3000 };
 export const red = { tone: 'error', aboveRoundButtons: true, durationMs: 3000 };
-export const ok = (message = 'ok') => ({ body: JSON.stringify({ code: 0, message }) });
-export const coded = (code: number, message = 'm') => ({ body: JSON.stringify({ code, message }) });
-
-export interface Answer {
-  readonly status?: number;
-  readonly body?: string;
-}
-export type Reply = Answer | Error | Promise<Answer>;
-
-/** The plan service's network: requests are recorded, each operation answers from its queue, else code 0. */
-export class FakeNetwork {
-  readonly requests: HttpRequest[] = [];
-  private readonly queues = new Map<PlanOperation, Reply[]>();
-
-  answer(operation: PlanOperation, ...replies: Reply[]): void {
-    this.queues.set(operation, [...(this.queues.get(operation) ?? []), ...replies]);
-  }
-
-  /** An answer that the test gives later. */
-  later(operation: PlanOperation): (answer: Answer) => void {
-    let give: (answer: Answer) => void = () => undefined;
-    this.answer(operation, new Promise<Answer>((resolve) => (give = resolve)));
-    return (answer) => give(answer);
-  }
-
-  sent(operation: PlanOperation): HttpRequest[] {
-    return this.requests.filter((r) => new URL(r.url).pathname.endsWith(`/${operation}`));
-  }
-
-  readonly client: HttpClient = async (request) => {
-    this.requests.push(request);
-    const operation = new URL(request.url).pathname.split('/').pop() as PlanOperation;
-    const reply: Reply = this.queues.get(operation)?.shift() ?? ok();
-    const { status = 200, body = '' } = reply instanceof Error ? throwIt(reply) : await reply;
-    return { status, text: async () => body };
-  };
-}
-
-export function throwIt(error: Error): never {
-  throw error;
-}
-
-export class FakeBackgroundLocation implements BackgroundLocation {
-  readonly calls: string[] = [];
-  callback: UpdateCallback | undefined;
-  refuse: RefusalCallback | undefined;
-  startResult: () => Promise<void> = async () => undefined;
-
-  async stop() {
-    this.calls.push('stop');
-  }
-  async setNotification(notification: ServiceNotification) {
-    this.calls.push(`notification ${notification.title} | ${notification.message} | ${notification.icon}`);
-  }
-  async setUpdateInterval(intervalMs: number) {
-    this.calls.push(`interval ${intervalMs}`);
-  }
-  async start({ distanceFilter }: { distanceFilter: number }) {
-    this.calls.push(`start ${distanceFilter}`);
-    await this.startResult();
-  }
-  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback) {
-    this.callback = callback;
-    this.refuse = onRefusal;
-    return () => {
-      if (this.callback === callback) {
-        this.callback = undefined;
-        this.refuse = undefined;
-      }
-    };
-  }
-  stops(): number {
-    return this.calls.filter((c) => c === 'stop').length;
-  }
-}
-
 /** A deliberate second press comes after the button has settled under the finger. */
 export async function untilTapsSettle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(tapSettleMs);
-}
-
-/** Lets every pending promise chain run (fake timers do not touch microtasks). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
 export function setUp(
@@ -183,14 +99,4 @@ export function setUp(
     startBroadcast,
     deliver,
   };
-}
-
-/** Each test drives time itself. */
-export function withFakeTimers(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
 }

@@ -1,17 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
+import { coded, ok } from '../../platform/http.fake';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { noFixAlarmMs } from '../../service/broadcast/no_fix_watch';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
-import {
-  coded,
-  fixA,
-  fixB,
-  ok,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { fixA, fixB, red, setUp, untilTapsSettle } from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -53,7 +47,7 @@ describe('the location service refuses', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.calls.at(-1)).toBe('stop');
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -74,7 +68,7 @@ describe('the location service refuses', () => {
       expect(state.isTracking).toBe(true);
       expect(memory.forget).not.toHaveBeenCalled();
       // The tick still reports the last fix; later alarms do not hide the lost location.
-      await vi.advanceTimersByTimeAsync(120_000);
+      await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
       expect(network.sent('track')).toHaveLength(3);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       await deliver(fixB);
@@ -157,7 +151,7 @@ describe('no report between a pause or finish and its answer', () => {
     else await state.finishPressed();
     await settle();
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
     expect(state.lastKnownLocation).toEqual(fixA);
     answer(ok());
@@ -205,7 +199,7 @@ describe('status line', () => {
     for (const fix of [fixB, fixA]) {
       await vi.advanceTimersByTimeAsync(1000);
       await deliver(fix);
-      expect(state.status).toEqual({ kind: 'noConnection', lastDeliveredAt: deliveredAt });
+      expect(state.status).toEqual({ kind: 'undelivered', lastDeliveredAt: deliveredAt });
     }
     await state.startPausePressed();
     expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });
@@ -217,12 +211,12 @@ describe('status line', () => {
     await state.startPausePressed();
     await deliver(fixA);
     const lastFix = Date.now();
-    await vi.advanceTimersByTimeAsync(119_000);
+    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
     expect(state.status.kind).toBe('delivered');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
     // The minute's report of the old fix is answered, but the fixes are still missing.
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);
     expect(state.status.kind).toBe('delivered');

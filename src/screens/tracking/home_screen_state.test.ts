@@ -1,20 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
+import { type Answer, coded } from '../../platform/http.fake';
 import type { CurrentPosition } from '../../platform/position_provider';
-import {
-  type Answer,
-  coded,
-  fixA,
-  fixB,
-  green,
-  here,
-  ok,
-  red,
-  settle,
-  setUp,
-  untilTapsSettle,
-  uuid,
-  withFakeTimers,
-} from './home_screen_state.fixture';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { fixA, fixB, green, here, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
+import { positionRefreshLimitMs } from './position_refresh';
 
 withFakeTimers();
 
@@ -57,6 +47,7 @@ describe('start', () => {
       'stop',
       'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
       'interval 2000',
+      'register',
       'start 1',
     ]);
     expect(bars).toEqual([{ text: 'Трансляция запущена', ...green }]);
@@ -91,7 +82,7 @@ describe('start', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.callback).toBeUndefined();
     expect(error).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
   });
 });
@@ -122,7 +113,7 @@ describe('reports', () => {
       positions.getCurrentPosition.mockImplementation(refresh);
       await deliver(fixA);
       await deliver(fixB);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(reportIntervalMs);
       expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
         { uuid, ...fixA },
         { uuid, ...fixB },
@@ -139,37 +130,34 @@ describe('reports', () => {
     await deliver(fixA);
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.advanceTimersByTimeAsync(positionRefreshLimitMs);
     expect(error).toHaveBeenCalledWith('No position within 15 s');
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(2);
     expect(views).toEqual([[55.75, 37.62, 13]]);
   });
 
-  test.each<[string, string[], boolean, Answer]>([
-    ['-3', ['Время плана закончился'], false, coded(-3)],
-    ['-2', ['Плана не существует'], false, coded(-2)],
-    ['-1', ['Плана не существует'], false, coded(-1)],
-    ['0', [], true, ok()],
-    ['an unknown code', [], true, coded(42)],
-    ['status 500', ['Ошибка сети или другие проблемы'], true, { status: 500, body: 'busy' }],
-    ['status 404 with a code', ['Ошибка сети или другие проблемы'], true, { status: 404, ...coded(-3) }],
-    ['an undecodable 200', [], true, { body: '[1]' }],
-  ])('report answered %s: messages %j, still broadcasting: %s', async (_, expected, running, answer) => {
-    const { state, network, texts, bars, startBroadcast, deliver, background, log } = setUp();
+  test.each<[string, string, Answer | Error]>([
+    ['-3', 'Время плана закончился', coded(-3)],
+    ['-2', 'Плана не существует', coded(-2)],
+    ['-1', 'Плана не существует', coded(-1)],
+    ['status 500', 'Ошибка сети или другие проблемы', { status: 500, body: 'busy' }],
+    ['status 407', 'Ошибка сети или другие проблемы', { status: 407 }],
+    ['no answer', 'Ошибка сети или другие проблемы', new TypeError('Failed to fetch')],
+  ])('a report answered %s shows the red bar %j', async (_, text, answer) => {
+    const { network, bars, startBroadcast, deliver } = setUp();
     await startBroadcast();
     network.answer('track', answer);
     await deliver(fixA);
-    expect(log).toHaveBeenCalledWith(answer.body);
-    expect(texts()).toEqual(expected);
-    for (const bar of bars) expect(bar).toMatchObject(red);
-    expect(state.isTracking).toBe(running);
-    expect(state.showAnimation).toBe(running);
-    expect(background.stops()).toBe(running ? 1 : 2);
-    // A stopped broadcast reports nothing more, a running one goes on.
-    await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(network.sent('track')).toHaveLength(running ? 3 : 1);
+    expect(bars).toEqual([{ text, ...red }]);
+  });
+
+  test('a refusing report stops the screen: no animation, ▶ again', async () => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    network.answer('track', coded(-3));
+    await deliver(fixA);
+    expect(state).toMatchObject({ isTracking: false, showAnimation: false });
   });
 
   test('an unknown code logs its message and nothing else', async () => {
@@ -179,16 +167,6 @@ describe('reports', () => {
     await deliver(fixA);
     expect(log).toHaveBeenLastCalledWith('Ошибка: странно');
   });
-
-  test('a lost report is not retried and shows nothing', async () => {
-    const { state, network, startBroadcast, deliver, bars } = setUp();
-    await startBroadcast();
-    network.answer('track', new TypeError('Failed to fetch'));
-    await deliver(fixA);
-    expect(network.sent('track')).toHaveLength(1);
-    expect(bars).toEqual([]);
-    expect(state.isTracking).toBe(true);
-  });
 });
 
 describe('the 60-second timer', () => {
@@ -197,7 +175,7 @@ describe('the 60-second timer', () => {
     await state.startPausePressed();
     await settle();
     positions.getCurrentPosition.mockClear();
-    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs - 1);
     expect(positions.getCurrentPosition).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
@@ -209,11 +187,11 @@ describe('the 60-second timer', () => {
     await startBroadcast();
     await deliver(fixA);
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     await state.startPausePressed();
     await untilTapsSettle();
     await state.startPausePressed();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     const bodies = network.sent('track').map((r) => JSON.parse(r.body ?? ''));
     expect(bodies).toEqual([fixA, fixB, fixB, fixB].map((fix) => ({ uuid, ...fix })));
   });
@@ -225,7 +203,7 @@ describe('the 60-second timer', () => {
     await deliver(fixA);
     const reportsInAMinute = async () => {
       const before = network.sent('track').length;
-      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(reportIntervalMs);
       return network.sent('track').length - before;
     };
     expect(await reportsInAMinute()).toBe(1);

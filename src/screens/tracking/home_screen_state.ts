@@ -1,15 +1,9 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition } from '../../platform/position_provider';
-import {
-  BroadcastSession,
-  type BroadcastSessionDependencies,
-  type FixMemory,
-  type SessionEvent,
-} from '../../service/broadcast_session';
+import { Broadcast, type BroadcastBar, type BroadcastEvent } from '../../service/broadcast/broadcast';
+import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import type { MessageTone } from '../../shell/page_stack';
 import { ScreenState } from '../../shell/screen_state';
-import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
-import { ControlRequests, PauseAndFinish } from './control_requests';
 import { DroneOverlay } from './drone_overlay';
 import { type HomeScreenDependencies, messageDurationMs } from './home_screen_dependencies';
 import type { MapController } from './map_controller';
@@ -17,31 +11,46 @@ import { MapFollower } from './map_follower';
 import { PressGuard } from './press_guard';
 import { locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
 
+/** The words of each bar the broadcast calls for. */
+function barText(bar: BroadcastBar): { readonly text: string; readonly tone: MessageTone } {
+  switch (bar.kind) {
+    case 'started':
+      return { text: texts.started, tone: 'success' };
+    case 'paused':
+      return { text: texts.paused, tone: 'success' };
+    case 'finished':
+      return { text: texts.finished, tone: 'success' };
+    case 'networkError':
+      return { text: texts.networkError, tone: 'error' };
+    case 'planRefused':
+      return { text: planRefusalTexts[bar.refusal], tone: 'error' };
+    case 'locationRefused':
+      return { text: locationRefusalTexts[bar.refusal], tone: 'error' };
+  }
+}
+
 /**
- * The tracking screen: its broadcast sessions, the buttons' actions, the service's answers told as
- * messages, the map's position and the drone layer.
+ * The tracking screen: one broadcast, the buttons' actions, the broadcast's events told as message bars,
+ * the map's position and the drone layer. The broadcast's rules live in `Broadcast`; this class only
+ * turns its events into what the screen shows.
  *
- * A pause or finish acts only on the session that was running when it was pressed (or on none, for a
- * finish while idle): when it is answered after another start, it is too late to act on anything.
+ * Fixed names, from the screen's documented interface (tests and the device plan use them): `uuid`,
+ * `isTracking`, `currentPosition`, `lastKnownLocation`, `showAnimation`, `animationOpacity`,
+ * `mapController`, `stop`, `successMessage`, `errorMessage`.
  *
  * The page may be removed while requests, fixes and timers are still under way. From then on
  * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
  * stop for a removed page would end the broadcast of the next one.
  */
 export class HomeScreenState extends ScreenState {
-  isTracking = false;
-
-  /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
-  private readonly fixMemory: FixMemory = { lastKnownLocation: undefined };
-  private readonly sessionDependencies: BroadcastSessionDependencies;
+  private readonly broadcast: Broadcast;
   private readonly drone: DroneOverlay;
-  private readonly statusTracker: BroadcastStatusTracker;
   private readonly map: MapFollower;
-  private session: BroadcastSession | undefined;
+  private readonly presses: PressGuard;
   private attached = false;
   private firstRefreshStarted = false;
-  private readonly presses: PressGuard;
-  private readonly controls: PauseAndFinish;
+  /** What the start/pause button shows; a change makes it wait for the tap settle time. */
+  private trackingShown = false;
 
   constructor(
     readonly uuid: string,
@@ -50,29 +59,20 @@ export class HomeScreenState extends ScreenState {
     private readonly startAtOnce = false,
   ) {
     super();
-    const { planService, backgroundLocation, locationAccess, timers, console, now } = deps;
-    this.sessionDependencies = { planService, backgroundLocation, locationAccess, timers, console, now };
-    this.presses = new PressGuard(now);
-    this.statusTracker = new BroadcastStatusTracker(now);
-    this.controls = new PauseAndFinish(
-      {
-        uuid,
-        isAttached: () => this.attached,
-        currentSession: () => this.session,
-        stop: () => this.stop(),
-        successMessage: (text) => this.successMessage(text),
-        errorMessage: (text) => this.errorMessage(text),
-      },
-      new ControlRequests(planService, console),
-    );
+    this.presses = new PressGuard(deps.now);
+    this.broadcast = new Broadcast(uuid, deps, (event) => this.broadcastEvent(event));
     this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
     this.map = new MapFollower(
       deps.positionProvider,
-      timers,
-      console,
+      deps.timers,
+      deps.console,
       () => this.attached,
       () => this.rebuild(),
     );
+  }
+
+  get isTracking(): boolean {
+    return this.broadcast.isRunning;
   }
 
   /** The last one-shot fix, which the map shows. */
@@ -85,7 +85,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   get status(): BroadcastStatus {
-    return this.statusTracker.status;
+    return this.broadcast.status;
   }
 
   /**
@@ -101,7 +101,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   get lastKnownLocation(): LocationFix | undefined {
-    return this.fixMemory.lastKnownLocation;
+    return this.broadcast.lastKnownLocation;
   }
 
   get showAnimation(): boolean {
@@ -129,18 +129,17 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** The page is gone: release what it owns and stop the service, so nothing reports for it. */
+  /** The page is gone: the broadcast stops, so nothing reports for it. */
   detach(): void {
     this.attached = false;
-    this.endSession();
-    this.deps.interruptedBroadcast.forget();
+    this.broadcast.stop();
     this.drone.cancelFade();
   }
 
   /** The start/pause button. */
   startPausePressed(): Promise<void> {
     const action = this.isTracking
-      ? this.presses.run('pause', () => this.controls.pause())
+      ? this.presses.run('pause', () => this.broadcast.pause())
       : this.presses.run('start', () => this.startTracking());
     return action.catch(this.reportError);
   }
@@ -150,12 +149,12 @@ export class HomeScreenState extends ScreenState {
    * finish is under way the button does nothing.
    */
   async finishPressed(): Promise<void> {
-    if (this.controls.isFinishing) return;
+    if (this.broadcast.isFinishing) return;
     await this.presses.run('finish', async () => {
       const confirmed = await this.deps.confirmFinish();
       this.presses.settle('finish');
       this.rebuild();
-      if (confirmed) this.controls.finish().catch(this.reportError);
+      if (confirmed && this.attached) this.broadcast.finish().catch(this.reportError);
     });
   }
 
@@ -171,19 +170,14 @@ export class HomeScreenState extends ScreenState {
 
   /** A leave confirmed while a finish is under way goes once that finish is accepted. */
   private async finishThenLeave(): Promise<void> {
-    if (!(await this.deps.confirmFinish())) return;
-    if ((await this.controls.finish()) && this.attached) this.deps.leave();
+    if (!(await this.deps.confirmFinish()) || !this.attached) return;
+    if ((await this.broadcast.finish()) && this.attached) this.deps.leave();
   }
 
   /** Local stop; safe to call any number of times. */
   stop(): void {
-    this.endSession();
-    this.deps.interruptedBroadcast.forget();
-    this.drone.hide();
-    if (this.isTracking) this.presses.settle('pause');
-    this.isTracking = false;
-    this.statusTracker.stopped();
-    this.rebuild();
+    this.broadcast.stop();
+    this.stopped();
   }
 
   successMessage(text: string): void {
@@ -204,88 +198,40 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async startTracking(): Promise<void> {
-    if (!this.attached) return;
-    this.session?.end();
-    const session: BroadcastSession = new BroadcastSession(
-      this.uuid,
-      this.sessionDependencies,
-      this.fixMemory,
-      (event) => this.sessionEvent(session, event),
-    );
-    this.session = session;
-    this.successMessage(texts.started);
-    this.deps.offerBatteryExemption();
-    const outcome = await session.start();
-    // A local stop (a finish, the page going) while the service was starting wins over the start.
-    if (this.session !== session || !this.attached) return;
-    switch (outcome.kind) {
-      case 'running':
-        this.deps.interruptedBroadcast.remember(this.uuid);
-        this.drone.show();
-        this.presses.settle('start');
-        this.isTracking = true;
-        this.statusTracker.started();
-        this.rebuild();
-        return;
-      case 'locationRefused':
-        this.stop();
-        this.errorMessage(locationRefusalTexts[outcome.refusal]);
-        return;
-      case 'failed':
-        this.session = undefined;
-        this.reportError(outcome.error);
-        return;
-      case 'ended':
-        return;
-    }
+    if (this.attached) await this.broadcast.start();
   }
 
-  private sessionEvent(session: BroadcastSession, event: SessionEvent): void {
-    if (this.session !== session || !this.attached) return;
-    switch (event.kind) {
+  private broadcastEvent({ happening, bar, stopped }: BroadcastEvent): void {
+    if (!this.attached) return;
+    switch (happening.kind) {
+      case 'starting':
+        this.deps.offerBatteryExemption();
+        break;
+      case 'running':
+        this.drone.show();
+        break;
       case 'fix':
-        this.statusTracker.fixArrived();
-        if (this.isVisible) this.map.refresh();
-        return;
       case 'tick':
         if (this.isVisible) this.map.refresh();
-        return;
-      case 'report':
-        if (event.outcome.kind === 'planRefused') {
-          this.stop();
-          this.errorMessage(planRefusalTexts[event.outcome.refusal]);
-          return;
-        }
-        if (event.outcome.kind === 'status') this.errorMessage(texts.networkError);
-        this.statusTracker.reportAnswered(event.fix, event.outcome);
-        this.rebuild();
-        return;
-      case 'locationRefused':
-        this.stop();
-        this.errorMessage(locationRefusalTexts[event.refusal]);
-        return;
-      case 'locationLost':
-        this.statusTracker.locationLost(event.refusal);
-        this.rebuild();
-        this.errorMessage(locationRefusalTexts[event.refusal]);
-        return;
-      case 'noFixes':
-        this.statusTracker.noFixes(event.since);
-        this.rebuild();
-        return;
+        break;
     }
+    if (stopped) this.drone.hide();
+    this.followTracking();
+    this.rebuild();
+    if (bar) this.showBar(barText(bar).text, barText(bar).tone);
   }
 
-  /** The session stops the service as it ends; without one, the service is told to stop all the same. */
-  private endSession(): void {
-    if (this.session) this.session.end();
-    else this.stopService();
-    this.session = undefined;
+  private stopped(): void {
+    this.drone.hide();
+    this.followTracking();
+    this.rebuild();
   }
 
-  /** The service stops on its own time; the flows do not wait for it. */
-  private stopService(): void {
-    this.deps.backgroundLocation.stop().catch(this.reportError);
+  /** The start/pause button changed its look: taps on it wait for the settle time. */
+  private followTracking(): void {
+    if (this.trackingShown === this.isTracking) return;
+    this.trackingShown = this.isTracking;
+    this.presses.settle('start');
   }
 
   private showBar(text: string, tone: MessageTone): void {

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import { fixA, fixB, here, settle, setUp, uuid, withFakeTimers } from './home_screen_state.fixture';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { fixA, fixB, here, setUp, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -12,7 +14,7 @@ describe('hidden', () => {
     state.setVisible(false);
     await deliver(fixA);
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
       { uuid, ...fixA },
       { uuid, ...fixB },

@@ -5,23 +5,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Close } from '../../shell/navigation';
-
-const batteryExemptionText =
-  'Чтобы трансляция не прерывалась при выключенном экране, разрешите приложению работать без ограничений расхода батареи.';
+import { batteryExemptionTexts, finishConfirmationTexts } from './tracking_texts';
 
 export function BatteryExemptionQuestion({ close }: { close: Close<boolean> }) {
   return (
     <>
-      <DialogTitle sx={{ color: '#fff' }}>Работа в фоне</DialogTitle>
+      <DialogTitle sx={{ color: '#fff' }}>{batteryExemptionTexts.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: '#fff' }}>{batteryExemptionText}</Typography>
+        <Typography sx={{ color: '#fff' }}>{batteryExemptionTexts.explanation}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: '#fff' }}>
-          Не сейчас
+          {batteryExemptionTexts.later}
         </Button>
         <Button onClick={() => close(true)} sx={{ color: deepOrange.A200 }}>
-          Разрешить
+          {batteryExemptionTexts.allow}
         </Button>
       </DialogActions>
     </>
@@ -31,19 +29,19 @@ export function BatteryExemptionQuestion({ close }: { close: Close<boolean> }) {
 export function FinishConfirmation({ close }: { close: Close<boolean> }) {
   return (
     <>
-      <DialogTitle sx={{ color: '#fff' }}>Подтверждение</DialogTitle>
+      <DialogTitle sx={{ color: '#fff' }}>{finishConfirmationTexts.title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: '#fff' }}>Вы уверены, что хотите завершить?</Typography>
+        <Typography sx={{ color: '#fff' }}>{finishConfirmationTexts.question}</Typography>
         <Typography sx={{ color: red[500], fontSize: 12, mt: '10px' }}>
-          Примечание: это действие нельзя отменить.
+          {finishConfirmationTexts.note}
         </Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: '#fff' }}>
-          Отмена
+          {finishConfirmationTexts.cancel}
         </Button>
         <Button onClick={() => close(true)} sx={{ color: red[500] }}>
-          Да
+          {finishConfirmationTexts.confirm}
         </Button>
       </DialogActions>
     </>

@@ -1,6 +1,16 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { PlanRefusal } from '../../service/plan_service';
 
+/**
+ * The tracking screen's words, each written once, as the operator reads them: not to be reworded in
+ * passing (the end-to-end tests and the device plan quote them). Here: the message bars, the refusals
+ * they name, and the dialogs. Elsewhere, beside what draws them: the status line's words in
+ * broadcast_status_line.ts, the buttons' accessible names in tracking_controls.tsx, the position
+ * marker's in home_map.tsx; the ongoing notification in service/broadcast/broadcast_session.ts, the
+ * console lines in service/broadcast/console_lines.ts, and "Не удалось загрузить экран" /
+ * "Повторить" in shell/view_boundary.tsx.
+ */
+
 /** The tracking screen's message bars. */
 export const texts = {
   started: 'Трансляция запущена',
@@ -20,3 +30,19 @@ export const locationRefusalTexts: Readonly<Record<LocationRefusal, string>> = {
   noAccess: 'Нет доступа к геолокации',
   locationOff: 'Геолокация выключена',
 };
+
+export const finishConfirmationTexts = {
+  title: 'Подтверждение',
+  question: 'Вы уверены, что хотите завершить?',
+  note: 'Примечание: это действие нельзя отменить.',
+  cancel: 'Отмена',
+  confirm: 'Да',
+} as const;
+
+export const batteryExemptionTexts = {
+  title: 'Работа в фоне',
+  explanation:
+    'Чтобы трансляция не прерывалась при выключенном экране, разрешите приложению работать без ограничений расхода батареи.',
+  later: 'Не сейчас',
+  allow: 'Разрешить',
+} as const;

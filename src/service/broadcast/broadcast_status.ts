@@ -1,6 +1,5 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
-import type { ReportOutcome } from '../../service/broadcast_session';
 
 /**
  * How the broadcast stands, for the status line: times are the phone's clock in milliseconds, the
@@ -10,12 +9,13 @@ export type BroadcastStatus =
   | { readonly kind: 'idle'; readonly lastDeliveredAt: number | undefined }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'delivered'; readonly at: number; readonly accuracy: number | undefined }
-  | { readonly kind: 'noConnection'; readonly lastDeliveredAt: number | undefined }
+  /** The latest report did not reach the service: no answer, or an answer that is not a reply. */
+  | { readonly kind: 'undelivered'; readonly lastDeliveredAt: number | undefined }
   | { readonly kind: 'noFixes'; readonly since: number }
   | { readonly kind: 'locationLost'; readonly refusal: LocationRefusal };
 
 /**
- * What the status line should say, from the broadcast's events. A delivery is counted by the phone's
+ * What the status line should say, from what happens to the broadcast. A delivery is counted by the phone's
  * clock when its reply came; missing fixes or lost location are the bigger news, so a delivery of an
  * old fix or a failed report does not hide them.
  */
@@ -33,19 +33,13 @@ export class BroadcastStatusTracker {
     this.status = { kind: 'idle', lastDeliveredAt: this.lastDeliveredAt };
   }
 
-  reportAnswered(fix: LocationFix, outcome: ReportOutcome): void {
-    switch (outcome.kind) {
-      case 'delivered':
-        this.lastDeliveredAt = this.now();
-        this.show({ kind: 'delivered', at: this.lastDeliveredAt, accuracy: fix.accuracy });
-        return;
-      case 'status':
-      case 'lost':
-        this.show({ kind: 'noConnection', lastDeliveredAt: this.lastDeliveredAt });
-        return;
-      default:
-        return;
-    }
+  delivered(fix: LocationFix): void {
+    this.lastDeliveredAt = this.now();
+    this.show({ kind: 'delivered', at: this.lastDeliveredAt, accuracy: fix.accuracy });
+  }
+
+  undelivered(): void {
+    this.show({ kind: 'undelivered', lastDeliveredAt: this.lastDeliveredAt });
   }
 
   /** Fixes coming again end both alarms. */

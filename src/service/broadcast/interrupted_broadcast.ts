@@ -1,6 +1,6 @@
-import { type BroadcastOwnership, soleInstance } from '../platform/broadcast_ownership';
-import type { DeveloperConsole } from '../platform/developer_console';
-import type { KeyValueStore } from '../platform/key_value_store';
+import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_ownership';
+import type { DeveloperConsole } from '../../platform/developer_console';
+import type { KeyValueStore } from '../../platform/key_value_store';
 
 /** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
 export const runningBroadcastKey = 'vevi.runningBroadcast';

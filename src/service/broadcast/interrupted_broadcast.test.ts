@@ -1,20 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { webLockOwnership } from '../platform/broadcast_ownership';
-import type { KeyValueStore } from '../platform/key_value_store';
+import { webLockOwnership } from '../../platform/broadcast_ownership';
+import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
+import { settle } from '../../platform/timers.fake';
 import { InterruptedBroadcast, longestPlanIdentifier, runningBroadcastKey } from './interrupted_broadcast';
 
-function memoryStore(): KeyValueStore & { readonly values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    get: async (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-    remove: async (key) => void values.delete(key),
-  };
-}
-
 test('keeps only the running plan, and nothing once it is forgotten, however quick the two', async () => {
-  const store = memoryStore();
+  const store = new FakeKeyValueStore();
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() });
   memory.remember('plan-1');
   expect(await memory.recall()).toBe('plan-1');
@@ -25,17 +16,30 @@ test('keeps only the running plan, and nothing once it is forgotten, however qui
   expect(store.values.size).toBe(0);
 });
 
+test('a write waits for the one before it, so a store that settles out of order still ends forgotten', async () => {
+  const store = new FakeKeyValueStore();
+  const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() });
+  store.hold = true;
+  memory.remember('plan-1');
+  memory.forget();
+  await settle();
+  // Only the first write has reached the store; the forget waits for it.
+  expect(store.waiting).toBe(1);
+  store.releaseLatestFirst();
+  expect(await memory.recall()).toBeUndefined();
+  expect(store.values.size).toBe(0);
+});
+
 test('a failing store is logged and recalls nothing; later writes still go out', async () => {
-  const store = memoryStore();
+  const store = new FakeKeyValueStore();
   const error = vi.fn();
-  const memory = new InterruptedBroadcast(
-    {
-      ...store,
-      set: async () => Promise.reject(new Error('full')),
-      get: async () => Promise.reject(new Error('gone')),
-    },
-    { log: vi.fn(), error },
-  );
+  const failing = {
+    ...store,
+    set: async () => Promise.reject(new Error('full')),
+    get: async () => Promise.reject(new Error('gone')),
+    remove: (key: string) => store.remove(key),
+  };
+  const memory = new InterruptedBroadcast(failing, { log: vi.fn(), error });
   memory.remember('plan-1');
   expect(await memory.recall()).toBeUndefined();
   expect(error).toHaveBeenCalledTimes(2);
@@ -51,7 +55,7 @@ describe('what is stored but cannot be an identifier', () => {
     ['a number', 42, false],
     ['an object', { uuid: 'x' }, false],
   ])('%s: recalled %s, else forgotten without a question', async (_, stored, recalled) => {
-    const store = memoryStore();
+    const store = new FakeKeyValueStore();
     store.values.set(runningBroadcastKey, stored as string);
     const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() });
     expect(await memory.recall()).toBe(recalled ? stored : undefined);
@@ -81,7 +85,7 @@ function originLocks() {
 
 describe('two tabs of one browser', () => {
   function tabs() {
-    const store = memoryStore();
+    const store = new FakeKeyValueStore();
     const origin = originLocks();
     const tab = () =>
       new InterruptedBroadcast(

@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { SessionEvent, StartOutcome } from './broadcast_session';
-import { fixA, fixB, setUp, withFakeTimers } from './broadcast_session.fixture';
-import type { TrackResult } from './plan_service';
+import { withFakeTimers } from '../../platform/timers.fake';
+import type { TrackResult } from '../plan_service';
+import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
+import { fixA, fixB, setUp } from './broadcast_session.fixture';
+import { noFixAlarmMs } from './no_fix_watch';
 
 withFakeTimers();
 
@@ -15,7 +17,7 @@ describe('start', () => {
     expect((await session.start()).kind).toBe(outcome);
     const configured = [
       'stop',
-      'notification Ваше местоположение транслируется...',
+      'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
       'interval 2000',
       'register',
       'start 1',
@@ -42,10 +44,10 @@ describe('events and reactions of a running session', () => {
   test('a tick reports the last fix kept, even one of an earlier session, and sends nothing without one', async () => {
     const { session, reports, events, memory } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([]);
     memory.lastKnownLocation = fixA;
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([fixA]);
     expect(events.filter((e) => e.kind !== 'noFixes')).toEqual([{ kind: 'tick' }, { kind: 'tick' }]);
   });
@@ -82,14 +84,14 @@ describe('events and reactions of a running session', () => {
     [
       'an undecodable 200',
       { kind: 'undecodable', error: new Error('Reply is not JSON'), body: '<html>' },
-      { kind: 'report', fix: fixA, outcome: { kind: 'lost' } },
+      { kind: 'report', fix: fixA, outcome: { kind: 'noReply' } },
       ['<html>'],
       1,
     ],
     [
       'no connection',
       { kind: 'transport', error: new TypeError('Failed to fetch') },
-      { kind: 'report', fix: fixA, outcome: { kind: 'lost' } },
+      { kind: 'report', fix: fixA, outcome: { kind: 'noReply' } },
       [],
       1,
     ],
@@ -108,7 +110,7 @@ describe('events and reactions of a running session', () => {
     await session.start();
     session.holdReports();
     fix(fixA);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([]);
     expect(memory.lastKnownLocation).toEqual(fixA);
     session.resumeReports();
@@ -119,9 +121,9 @@ describe('events and reactions of a running session', () => {
   test('two minutes without a fix are told, counted from the latest fix', async () => {
     const { session, events, fix } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(90_000);
+    await vi.advanceTimersByTimeAsync(1.5 * reportIntervalMs);
     fix(fixA);
-    await vi.advanceTimersByTimeAsync(119_000);
+    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(1);

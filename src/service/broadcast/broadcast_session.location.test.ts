@@ -1,11 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type LocationPlugin, PluginBackgroundLocation } from '../platform/background_location';
-import type { HttpRequest } from '../platform/http';
-import type { LocationAccessChange } from '../platform/location_access';
-import { globalTimers } from '../platform/timers';
-import { BroadcastSession } from './broadcast_session';
-import { fixA, fixB, setUp, withFakeTimers } from './broadcast_session.fixture';
-import { PlanService } from './plan_service';
+import { type LocationPlugin, PluginBackgroundLocation } from '../../platform/background_location';
+import type { HttpRequest } from '../../platform/http';
+import type { LocationAccessChange } from '../../platform/location_access';
+import { globalTimers } from '../../platform/timers';
+import { withFakeTimers } from '../../platform/timers.fake';
+import { PlanService } from '../plan_service';
+import { BroadcastSession, reportIntervalMs } from './broadcast_session';
+import { fixA, fixB, setUp } from './broadcast_session.fixture';
 
 withFakeTimers();
 
@@ -19,7 +20,7 @@ describe('location lost and back', () => {
     expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
     expect(session.isEnded).toBe(false);
     expect(calls.at(-1)).toBe('start 1');
-    await vi.advanceTimersByTimeAsync(60_000);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([fixA, fixA]);
     fix(fixB);
     expect(memory.lastKnownLocation).toEqual(fixB);
@@ -84,7 +85,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
       console: { log: vi.fn(), error: vi.fn() },
       now: Date.now,
     },
-    { lastKnownLocation: undefined },
+    () => undefined,
     () => undefined,
   );
   await session.start();

@@ -2,15 +2,16 @@ import type {
   BackgroundLocation,
   LocationRefusal,
   ServiceNotification,
-} from '../platform/background_location';
-import type { DeveloperConsole } from '../platform/developer_console';
-import type { LocationAccess, LocationAccessChange } from '../platform/location_access';
-import type { LocationFix } from '../platform/location_fix';
-import type { TimerHandle, Timers } from '../platform/timers';
+} from '../../platform/background_location';
+import type { DeveloperConsole } from '../../platform/developer_console';
+import type { LocationAccess, LocationAccessChange } from '../../platform/location_access';
+import type { LocationFix } from '../../platform/location_fix';
+import type { TimerHandle, Timers } from '../../platform/timers';
+import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from '../plan_service';
 import { consoleLines } from './console_lines';
 import { NoFixWatch } from './no_fix_watch';
-import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from './plan_service';
 
+// Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;
 export const serviceNotification: ServiceNotification = {
   title: 'Ваше местоположение транслируется...',
@@ -30,8 +31,8 @@ export type ReportOutcome =
   | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
   /** Any other status: the service answered, but not with a reply. */
   | { readonly kind: 'status'; readonly status: number }
-  /** No answer at all, or a 200 whose body is not a reply: the report is lost. */
-  | { readonly kind: 'lost' };
+  /** No answer at all, or a 200 whose body is not a reply. */
+  | { readonly kind: 'noReply' };
 
 /** What a running session tells its owner; none of it comes after the session has ended. */
 export type SessionEvent =
@@ -57,11 +58,6 @@ export type StartOutcome =
   | { readonly kind: 'failed'; readonly error: unknown }
   /** The session was ended while it was starting (a finish, the page going away). */
   | { readonly kind: 'ended' };
-
-/** Where the last fix of the background service is kept; it outlives a session, so a restart can report it. */
-export interface FixMemory {
-  lastKnownLocation: LocationFix | undefined;
-}
 
 export interface BroadcastSessionDependencies {
   readonly planService: Pick<PlanService, 'track'>;
@@ -90,7 +86,7 @@ function reportOutcome(result: TrackResult): ReportOutcome {
     case 'status':
       return { kind: 'status', status: result.status };
     default:
-      return { kind: 'lost' };
+      return { kind: 'noReply' };
   }
 }
 
@@ -105,6 +101,7 @@ function reportOutcome(result: TrackResult): ReportOutcome {
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', held: false, refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
+  /** A documented name of the broadcast, as `lastKnownLocation` is. */
   private trackingTimer: TimerHandle | undefined;
   private stopWatchingAccess: (() => void) | undefined;
   private restarting = false;
@@ -114,8 +111,8 @@ export class BroadcastSession {
   constructor(
     private readonly uuid: string,
     private readonly deps: BroadcastSessionDependencies,
-    /** The last fix, kept by the owner across sessions. */
-    private readonly memory: FixMemory,
+    /** The last fix, kept by the owner across sessions (the `fix` event tells it each new one). */
+    private readonly lastKnownLocation: () => LocationFix | undefined,
     private readonly listener: (event: SessionEvent) => void,
   ) {
     this.noFixWatch = new NoFixWatch(deps.timers, deps.now, (since) =>
@@ -201,7 +198,6 @@ export class BroadcastSession {
     if (phase.name === 'ended') return;
     if (phase.name !== 'starting' && phase.lost) this.phase = { ...phase, lost: undefined };
     this.hadFix = true;
-    this.memory.lastKnownLocation = fix;
     this.noFixWatch.fixArrived();
     this.sendLocationData(fix);
     this.listener({ kind: 'fix', fix });
@@ -209,7 +205,7 @@ export class BroadcastSession {
 
   private tick(): void {
     if (this.isEnded) return;
-    const fix = this.memory.lastKnownLocation;
+    const fix = this.lastKnownLocation();
     if (fix) this.sendLocationData(fix);
     this.listener({ kind: 'tick' });
   }

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../../platform/timers';
 
 /** A running broadcast without a fix for this long is told to the operator: the phone may have lost location. */
 export const noFixAlarmMs = 120_000;

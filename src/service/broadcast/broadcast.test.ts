@@ -1,0 +1,164 @@
+import { describe, expect, test, vi } from 'vitest';
+import { type Answer, coded, ok } from '../../platform/http.fake';
+import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { fixA, fixB, setUp } from './broadcast.fixture';
+import { reportIntervalMs } from './broadcast_session';
+
+withFakeTimers();
+
+const noAnswer = new TypeError('Failed to fetch');
+
+describe('a report, by what came back', () => {
+  test.each<[string, Answer | Error, string[], string, boolean]>([
+    ['200, code 0', ok(), [], 'delivered', true],
+    ['200, a code the app does not know', coded(42), [], 'waiting', true],
+    ['200, code -3', coded(-3), ['planRefused timeOver'], 'idle', false],
+    ['200, code -2', coded(-2), ['planRefused notActive'], 'idle', false],
+    ['200, code -1', coded(-1), ['planRefused noSuchPlan'], 'idle', false],
+    ['status 500', { status: 500, body: 'busy' }, ['networkError'], 'undelivered', true],
+    // A browser turns a 407 into a failed fetch; a phone's native HTTP hands it over as a status.
+    ['status 407', { status: 407, body: '' }, ['networkError'], 'undelivered', true],
+    ['status 404 with a refusing code', { status: 404, ...coded(-3) }, ['networkError'], 'undelivered', true],
+    ['no answer at all', noAnswer, ['networkError'], 'undelivered', true],
+    ['a 200 that is not a reply', { body: '[1]' }, ['networkError'], 'undelivered', true],
+  ])('%s: bars %j, status %s, running %s', async (_, answer, bars, status, running) => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('track', answer);
+    await t.deliver(fixA);
+    expect(t.bars()).toEqual(bars);
+    expect(t.broadcast.status.kind).toBe(status);
+    expect(t.broadcast.isRunning).toBe(running);
+    // The start's own stop, then exactly one local stop for a refusal.
+    expect(t.background.stops()).toBe(running ? 1 : 2);
+    expect(t.memory.forget).toHaveBeenCalledTimes(running ? 0 : 1);
+    await t.deliver(fixB);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    expect(t.network.sent('track')).toHaveLength(running ? 3 : 1);
+  });
+
+  test('the red line stays after a delivery until the next report arrives, and tells the last delivery', async () => {
+    const t = setUp();
+    await t.start();
+    await t.deliver(fixA);
+    const deliveredAt = Date.now();
+    vi.advanceTimersByTime(1000);
+    t.network.answer('track', { status: 407 });
+    await t.deliver(fixB);
+    expect(t.broadcast.status).toEqual({ kind: 'undelivered', lastDeliveredAt: deliveredAt });
+  });
+});
+
+describe('pause and finish', () => {
+  test.each<['pause' | 'finish', Answer, string[]]>([
+    ['pause', ok(), ['paused']],
+    ['finish', ok(), ['finished']],
+    ['pause', coded(-3), ['planRefused timeOver']],
+    ['finish', coded(-1), ['planRefused noSuchPlan']],
+    ['pause', coded(9), []],
+    ['finish', coded(9), []],
+  ])('%s answered %j: bars %j, one local stop, the plan forgotten once', async (control, answer, bars) => {
+    const t = setUp();
+    await t.start();
+    t.network.answer(control === 'pause' ? 'pause' : 'stop', answer);
+    await t.broadcast[control]();
+    await settle();
+    expect(t.bars()).toEqual(bars);
+    expect(t.broadcast.isRunning).toBe(false);
+    expect(t.background.stops()).toBe(2);
+    expect(t.memory.forget).toHaveBeenCalledTimes(1);
+    await t.deliver(fixA);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    expect(t.network.sent('track')).toHaveLength(0);
+  });
+
+  test.each<[string, Answer | Error]>([
+    ['status 500', { status: 500 }],
+    ['no answer', noAnswer],
+    ['a 200 that is not a reply', { body: 'x' }],
+  ])('a pause that fails (%s) leaves the broadcast running and reporting', async (_, answer) => {
+    const t = setUp();
+    await t.start();
+    await t.deliver(fixA);
+    t.network.answer('pause', answer);
+    await t.broadcast.pause();
+    expect(t.bars()).toEqual(['networkError']);
+    expect(t.broadcast.isRunning).toBe(true);
+    expect(t.background.stops()).toBe(1);
+    expect(t.memory.forget).not.toHaveBeenCalled();
+    await t.deliver(fixB);
+    expect(t.network.sent('track')).toHaveLength(2);
+  });
+
+  test('no report leaves while a pause is waiting for its answer', async () => {
+    const t = setUp();
+    await t.start();
+    const answer = t.network.later('pause');
+    const pausing = t.broadcast.pause();
+    await t.deliver(fixA);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    expect(t.network.sent('track')).toHaveLength(0);
+    answer(ok());
+    await pausing;
+    expect(t.bars()).toEqual(['paused']);
+  });
+
+  test('a finish while idle still tells the service, and stops the background service once', async () => {
+    const t = setUp();
+    expect(await t.broadcast.finish()).toBe(true);
+    expect(t.network.sent('stop')).toHaveLength(1);
+    expect(t.bars()).toEqual(['finished']);
+    expect(t.background.stops()).toBe(1);
+    expect(t.memory.forget).toHaveBeenCalledTimes(1);
+    expect(t.log).toHaveBeenCalledWith('Успешно: ok');
+  });
+
+  test('an answer that comes after a local stop acts on nothing', async () => {
+    const t = setUp();
+    await t.start();
+    const answer = t.network.later('pause');
+    const pausing = t.broadcast.pause();
+    t.broadcast.stop();
+    await t.start();
+    answer(ok());
+    await pausing;
+    await settle();
+    expect(t.bars()).toEqual([]);
+    expect(t.broadcast.isRunning).toBe(true);
+  });
+
+  test('two finishes asked for at once send one request', async () => {
+    const t = setUp();
+    await t.start();
+    const [first, second] = [t.broadcast.finish(), t.broadcast.finish()];
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(t.network.sent('stop')).toHaveLength(1);
+  });
+});
+
+describe('the running plan and the last fix', () => {
+  test('the plan is remembered once the service runs, and a tick after a restart reports the earlier fix', async () => {
+    const t = setUp();
+    await t.start();
+    expect(t.memory.remember).toHaveBeenCalledExactlyOnceWith('plan-1');
+    await t.deliver(fixA);
+    t.broadcast.stop();
+    await t.start();
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    expect(t.network.sent('track').map((r) => JSON.parse(r.body ?? '').latitude)).toEqual([
+      fixA.latitude,
+      fixA.latitude,
+    ]);
+    expect(t.broadcast.lastKnownLocation).toEqual(fixA);
+  });
+
+  test('a refusal of location during the start ends it with its bar, and nothing is remembered', async () => {
+    const t = setUp();
+    t.background.startResult = async () => t.background.refuseWith('locationOff');
+    await t.broadcast.start();
+    expect(t.bars()).toEqual(['started', 'locationRefused locationOff']);
+    expect(t.broadcast.isRunning).toBe(false);
+    expect(t.memory.remember).not.toHaveBeenCalled();
+  });
+});

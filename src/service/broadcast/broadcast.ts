@@ -1,0 +1,250 @@
+import type { LocationRefusal } from '../../platform/background_location';
+import type { LocationFix } from '../../platform/location_fix';
+import type { PlanRefusal, PlanService } from '../plan_service';
+import {
+  BroadcastSession,
+  type BroadcastSessionDependencies,
+  type ReportOutcome,
+  type SessionEvent,
+} from './broadcast_session';
+import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
+import { type ControlOperation, type ControlOutcome, ControlRequests } from './control_requests';
+import type { InterruptedBroadcast } from './interrupted_broadcast';
+
+export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies, 'planService'> {
+  readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
+  /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
+  readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
+}
+
+/** Which message bar a happening calls for; the screen words it. */
+export type BroadcastBar =
+  | { readonly kind: 'started' }
+  | { readonly kind: 'paused' }
+  | { readonly kind: 'finished' }
+  | { readonly kind: 'networkError' }
+  | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
+  | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal };
+
+/** Something that happened to the broadcast: a session's event, or a step of a start, pause or finish. */
+export type Happening =
+  | SessionEvent
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'running' }
+  | { readonly kind: 'startFailed'; readonly error: unknown }
+  | {
+      readonly kind: 'controlAnswered';
+      readonly operation: ControlOperation;
+      readonly outcome: ControlOutcome;
+    };
+
+/** What the owner is told, once per happening; the status line reads `Broadcast.status` after it. */
+export interface BroadcastEvent {
+  readonly happening: Happening;
+  readonly bar: BroadcastBar | undefined;
+  /** The broadcast stopped locally with this happening. */
+  readonly stopped: boolean;
+}
+
+interface Reaction {
+  readonly bar?: BroadcastBar;
+  readonly stop?: boolean;
+}
+
+const controlAccepted: Readonly<Record<ControlOperation, BroadcastBar>> = {
+  pause: { kind: 'paused' },
+  stop: { kind: 'finished' },
+};
+
+/**
+ * The broadcast of one plan, without any view: its sessions (fixes, timer, reports), the pause and
+ * finish, the last fix, the status, and the memory of a running broadcast for the next start. What each
+ * happening does to the status and which bar it shows is decided in one place, `react`.
+ *
+ * A pause or finish acts only on the session that was running when it was asked for (or on none, for a
+ * finish while idle): answered after another start or a local stop, it is too late to act on anything.
+ */
+export class Broadcast {
+  private readonly statusTracker: BroadcastStatusTracker;
+  private readonly controls: ControlRequests;
+  private session: BroadcastSession | undefined;
+  private running = false;
+  /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
+  private lastFix: LocationFix | undefined;
+  /** Counts local stops, so that an answer knows whether the broadcast it was asked for still stands. */
+  private generation = 0;
+  private finishing: Promise<boolean> | undefined;
+
+  constructor(
+    readonly uuid: string,
+    private readonly deps: BroadcastDependencies,
+    private readonly listener: (event: BroadcastEvent) => void,
+  ) {
+    this.statusTracker = new BroadcastStatusTracker(deps.now);
+    this.controls = new ControlRequests(deps.planService, deps.console);
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  get status(): BroadcastStatus {
+    return this.statusTracker.status;
+  }
+
+  get lastKnownLocation(): LocationFix | undefined {
+    return this.lastFix;
+  }
+
+  get isFinishing(): boolean {
+    return this.finishing !== undefined;
+  }
+
+  /** Starts a new session; a local stop while the service is starting wins over the start. */
+  async start(): Promise<void> {
+    this.session?.end();
+    const session: BroadcastSession = new BroadcastSession(
+      this.uuid,
+      this.deps,
+      () => this.lastFix,
+      (event) => {
+        if (this.session === session) this.happened(event);
+      },
+    );
+    this.session = session;
+    this.happened({ kind: 'starting' });
+    const outcome = await session.start();
+    if (this.session !== session) return;
+    switch (outcome.kind) {
+      case 'running':
+        this.deps.interruptedBroadcast.remember(this.uuid);
+        this.running = true;
+        this.happened({ kind: 'running' });
+        return;
+      case 'locationRefused':
+        this.happened(outcome);
+        return;
+      case 'failed':
+        this.session = undefined;
+        this.happened({ kind: 'startFailed', error: outcome.error });
+        return;
+      case 'ended':
+        return;
+    }
+  }
+
+  pause(): Promise<void> {
+    return this.control('pause').then(() => undefined);
+  }
+
+  /** True when the service accepted the finish (code 0); a finish asked for meanwhile joins this one. */
+  finish(): Promise<boolean> {
+    this.finishing ??= this.control('stop').finally(() => {
+      this.finishing = undefined;
+    });
+    return this.finishing;
+  }
+
+  /**
+   * The local stop: the session (or, without one, the background service) stops once, and the running
+   * plan is forgotten once. Nothing asked for before it acts afterwards. Safe to call any number of times.
+   */
+  stop(): void {
+    this.generation++;
+    const session = this.session;
+    this.session = undefined;
+    if (session) session.end();
+    else this.stopService();
+    this.deps.interruptedBroadcast.forget();
+    this.running = false;
+    this.statusTracker.stopped();
+  }
+
+  private async control(operation: ControlOperation): Promise<boolean> {
+    const { session, generation } = this;
+    const outcome = await this.controls.send(
+      operation,
+      this.uuid,
+      session,
+      () => this.generation === generation && this.session === session,
+    );
+    if (outcome.kind !== 'tooLate') this.happened({ kind: 'controlAnswered', operation, outcome });
+    return outcome.kind === 'accepted';
+  }
+
+  private happened(happening: Happening): void {
+    const { bar, stop = false } = this.react(happening);
+    if (stop) this.stop();
+    this.listener({ happening, bar, stopped: stop });
+  }
+
+  /** What each happening does to the status, and the bar it shows. */
+  private react(happening: Happening): Reaction {
+    const status = this.statusTracker;
+    switch (happening.kind) {
+      case 'starting':
+        return { bar: { kind: 'started' } };
+      case 'running':
+        status.started();
+        return {};
+      case 'startFailed':
+        this.deps.console.error(happening.error);
+        return {};
+      case 'fix':
+        this.lastFix = happening.fix;
+        status.fixArrived();
+        return {};
+      case 'tick':
+        return {};
+      case 'report':
+        return this.reportReaction(happening.fix, happening.outcome);
+      case 'locationRefused':
+        return { bar: { kind: 'locationRefused', refusal: happening.refusal }, stop: true };
+      case 'locationLost':
+        status.locationLost(happening.refusal);
+        return { bar: { kind: 'locationRefused', refusal: happening.refusal } };
+      case 'noFixes':
+        status.noFixes(happening.since);
+        return {};
+      case 'controlAnswered':
+        return this.controlReaction(happening.operation, happening.outcome);
+    }
+  }
+
+  /** A report the service did not take, whatever the reason, shows the red bar and the red line alike. */
+  private reportReaction(fix: LocationFix, outcome: ReportOutcome): Reaction {
+    switch (outcome.kind) {
+      case 'delivered':
+        this.statusTracker.delivered(fix);
+        return {};
+      case 'unknownCode':
+        return {};
+      case 'planRefused':
+        return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
+      case 'status':
+      case 'noReply':
+        this.statusTracker.undelivered();
+        return { bar: { kind: 'networkError' } };
+    }
+  }
+
+  /** Any reply ends the broadcast; a failed request leaves it running, so that pressing again retries. */
+  private controlReaction(operation: ControlOperation, outcome: ControlOutcome): Reaction {
+    switch (outcome.kind) {
+      case 'accepted':
+        return { bar: controlAccepted[operation], stop: true };
+      case 'refused':
+        return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
+      case 'unknownCode':
+        return { stop: true };
+      case 'failed':
+      case 'tooLate':
+        return { bar: outcome.kind === 'failed' ? { kind: 'networkError' } : undefined };
+    }
+  }
+
+  /** The service stops on its own time; nothing waits for it. */
+  private stopService(): void {
+    this.deps.backgroundLocation.stop().catch((error: unknown) => this.deps.console.error(error));
+  }
+}

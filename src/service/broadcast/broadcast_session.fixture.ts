@@ -1,0 +1,69 @@
+/** One broadcast session with its background service, plan service and access to location faked. */
+
+import { vi } from 'vitest';
+import type { LocationRefusal } from '../../platform/background_location';
+import { FakeBackgroundLocation } from '../../platform/background_location.fake';
+import { FakeLocationAccess } from '../../platform/location_access.fake';
+import type { LocationFix } from '../../platform/location_fix';
+import { globalTimers } from '../../platform/timers';
+import { settle } from '../../platform/timers.fake';
+import type { TrackResult } from '../plan_service';
+import { BroadcastSession, type SessionEvent } from './broadcast_session';
+
+export const fixA: LocationFix = { latitude: 55.75, longitude: 37.62, accuracy: 8 };
+export const fixB: LocationFix = { latitude: 59.94, longitude: 30.31 };
+
+export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: boolean } = {}) {
+  const service = new FakeBackgroundLocation();
+  service.startResult = async () => {
+    if (options.refuseWhileStarting) service.refuseWith(options.refuseWhileStarting);
+    if (options.startFails) throw new Error('service failed');
+  };
+  const reports: LocationFix[] = [];
+  const replies: ((result: TrackResult) => void)[] = [];
+  const planService = {
+    track: (_: string, fix: LocationFix) => {
+      reports.push(fix);
+      return new Promise<TrackResult>((resolve) => replies.push(resolve));
+    },
+  };
+  const events: SessionEvent[] = [];
+  const log = vi.fn();
+  const error = vi.fn();
+  // As the broadcast keeps it: each fix the session tells becomes the one a tick reports.
+  const memory = { lastKnownLocation: undefined as LocationFix | undefined };
+  const access = new FakeLocationAccess();
+  const session = new BroadcastSession(
+    'plan-1',
+    {
+      planService,
+      backgroundLocation: service,
+      locationAccess: access,
+      timers: globalTimers,
+      console: { log, error },
+      now: Date.now,
+    },
+    () => memory.lastKnownLocation,
+    (event) => {
+      if (event.kind === 'fix') memory.lastKnownLocation = event.fix;
+      events.push(event);
+    },
+  );
+  const answer = async (result: TrackResult) => {
+    replies.shift()?.(result);
+    await settle();
+  };
+  return {
+    session,
+    calls: service.calls,
+    reports,
+    events,
+    log,
+    error,
+    memory,
+    access,
+    answer,
+    fix: (fix: LocationFix) => service.deliver(fix),
+    refuse: (refusal: LocationRefusal) => service.refuseWith(refusal),
+  };
+}

@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
+import { afterEach, expect, test, vi } from 'vitest';
+import { retryableLazy } from './retryable_lazy';
+import { ViewBoundary } from './view_boundary';
+
+afterEach(cleanup);
+
+function Map() {
+  return <p>карта</p>;
+}
+
+test('a lazy part whose chunk failed shows the message in its place, and "Повторить" loads it anew', async () => {
+  const load = vi
+    .fn<() => Promise<{ default: typeof Map }>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue({ default: Map });
+  const LazyMap = retryableLazy(load, (module) => module.default);
+  const onError = vi.fn();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(
+    <>
+      <ViewBoundary onError={onError}>
+        <Suspense fallback={null}>
+          <LazyMap />
+        </Suspense>
+      </ViewBoundary>
+      <button type="button">Меню</button>
+    </>,
+  );
+  expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
+  expect(screen.getByText('Меню')).toBeTruthy();
+  expect(onError).toHaveBeenCalledTimes(1);
+  expect(load).toHaveBeenCalledTimes(1);
+
+  fireEvent.click(screen.getByText('Повторить'));
+  expect(await screen.findByText('карта')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
+});
+
+test('a part that throws while rendering is told to the console and shows the same message', () => {
+  const onError = vi.fn();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  function Broken(): never {
+    throw new Error('render failed');
+  }
+  render(
+    <ViewBoundary onError={onError}>
+      <Broken />
+    </ViewBoundary>,
+  );
+  expect(screen.getByRole('alert').textContent).toContain('Не удалось загрузить экран');
+  expect(onError).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }));
+});
