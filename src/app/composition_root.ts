@@ -3,6 +3,7 @@ import { listenForBackButton } from '../platform/back_button';
 import { hasEdgeSwipeBack } from '../platform/back_gesture';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
 import { cameraCodeScanner } from '../platform/code_scanner';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
@@ -40,7 +41,11 @@ export function createAppServices(): AppServices {
     positionProvider: createPositionProvider(),
     backgroundLocation: platformBackgroundLocation(),
     locationAccess: platformLocationAccess(),
-    interruptedBroadcast: new InterruptedBroadcast(platformKeyValueStore(), browserConsole),
+    interruptedBroadcast: new InterruptedBroadcast(
+      platformKeyValueStore(),
+      browserConsole,
+      platformBroadcastOwnership(),
+    ),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
     pageVisibility: platformPageVisibility(),

@@ -6,6 +6,7 @@ import {
   type Location,
   type StartOptions,
 } from '@capgo/background-geolocation';
+import { browserConsole } from './developer_console';
 import type { LocationFix } from './location_fix';
 
 /** The ongoing notification that keeps the Android service alive while the app is in the background. */
@@ -96,7 +97,7 @@ export class PluginBackgroundLocation implements BackgroundLocation {
   constructor(
     private readonly plugin: LocationPlugin,
     private readonly isAndroid: boolean,
-    private readonly logError: (...data: unknown[]) => void = console.error,
+    private readonly logError: (...data: unknown[]) => void = browserConsole.error,
   ) {}
 
   stop(): Promise<void> {

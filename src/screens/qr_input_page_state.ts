@@ -85,6 +85,8 @@ export class QRInputPageState extends ScreenState {
       this.interruptedBroadcast.forget();
       return;
     }
+    // Another tab, asked the same, may have continued it (it broadcasts now) or forgotten it meanwhile.
+    if ((await this.interruptedBroadcast.recall()) !== uuid) return;
     this.uuid = uuid;
     if (!(await this.signIn(true))) this.interruptedBroadcast.forget();
   }
@@ -114,11 +116,28 @@ export class QRInputPageState extends ScreenState {
 
   /**
    * "Войти": every outcome ends in the tracking screen or a message, and the indicator goes away.
+   * A press while a check runs (the one "Продолжить" started, or an earlier press) joins it: one
+   * "info", one tracking screen, which continues the broadcast if any of them asked to. True when the
+   * tracking screen opens.
+   */
+  signIn(resume = false): Promise<boolean> {
+    this.resumeAsked ||= resume;
+    this.check ??= this.checkAndOpen().finally(() => {
+      this.check = undefined;
+      this.resumeAsked = false;
+    });
+    return this.check;
+  }
+
+  private check: Promise<boolean> | undefined;
+  private resumeAsked = false;
+
+  /**
    * The plan opened is the one checked, even if a scan replaced the identifier meanwhile; and an
    * acceptance that arrives while another page covers this one (the scanner, or the tracking screen
-   * of an earlier press) opens nothing over it. True when the tracking screen opens.
+   * of an earlier press) opens nothing over it.
    */
-  async signIn(resume = false): Promise<boolean> {
+  private async checkAndOpen(): Promise<boolean> {
     const uuid = this.uuid;
     this.isLoading = true;
     this.rebuild();
@@ -129,7 +148,7 @@ export class QRInputPageState extends ScreenState {
         return false;
       }
       if (!this.navigation.isOnTop()) return false;
-      this.navigation.openTracking(uuid, trackingCircleRadius, resume);
+      this.navigation.openTracking(uuid, trackingCircleRadius, this.resumeAsked);
       return true;
     } finally {
       this.isLoading = false;

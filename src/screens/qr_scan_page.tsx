@@ -44,7 +44,7 @@ const GalleryButton = styled('button')(({ theme }) => ({
  * picture chosen, or with nothing on back.
  */
 export function QRScanPage({ close }: { close: Close<string> }) {
-  const { codeScanner, picturePicker } = useAppServices();
+  const { codeScanner, picturePicker, console: developerConsole } = useAppServices();
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -53,6 +53,7 @@ export function QRScanPage({ close }: { close: Close<string> }) {
         picturePicker,
         pop: (text) => close(text),
         showMessageBar: (bar) => navigator.showMessageBar(bar),
+        console: developerConsole,
       }),
   );
   const surface = useRef<HTMLVideoElement>(null);

@@ -1,8 +1,12 @@
+import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_ownership';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
 
 /** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
+
+/** No QR code holds more characters than this: a longer stored identifier is none the app wrote. */
+export const longestPlanIdentifier = 7089;
 
 /**
  * Remembers that a broadcast runs, so that a start after the app was closed under it (by the system, a
@@ -15,21 +19,42 @@ export class InterruptedBroadcast {
   constructor(
     private readonly store: KeyValueStore,
     private readonly console: DeveloperConsole,
+    /** In a browser, the tab whose broadcast runs owns the memory; the others neither recall nor forget it. */
+    private readonly ownership: BroadcastOwnership = soleInstance,
   ) {}
 
   remember(uuid: string): void {
-    this.write(() => this.store.set(runningBroadcastKey, uuid));
+    this.write(async () => {
+      if (await this.ownership.claim()) await this.store.set(runningBroadcastKey, uuid);
+    });
   }
 
   forget(): void {
-    this.write(() => this.store.remove(runningBroadcastKey));
+    this.write(async () => {
+      if (await this.ownership.ownedElsewhere()) return;
+      try {
+        await this.store.remove(runningBroadcastKey);
+      } finally {
+        // The broadcast is over even when the store failed: another tab may take up its own.
+        this.ownership.release();
+      }
+    });
   }
 
-  /** The plan of a broadcast that was running when the app last ended, if any. */
+  /**
+   * The plan of a broadcast that was running when the app last ended, if any, and none while another
+   * instance broadcasts it. What cannot be an identifier (not a string, or longer than any QR code holds)
+   * is forgotten unasked.
+   */
   async recall(): Promise<string | undefined> {
     await this.queue;
     try {
-      return await this.store.get(runningBroadcastKey);
+      if (await this.ownership.ownedElsewhere()) return undefined;
+      const uuid: unknown = await this.store.get(runningBroadcastKey);
+      if (uuid === undefined) return undefined;
+      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier) return uuid;
+      this.forget();
+      return undefined;
     } catch (error) {
       this.console.error(error);
       return undefined;
