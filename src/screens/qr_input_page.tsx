@@ -160,7 +160,7 @@ export function QRInputPage() {
         <ContainedButton
           type="button"
           onClick={() => void state.signIn()}
-          sx={{ minWidth: '60vw', minHeight: '5vh', fontSize: '2.2vh', flexShrink: 0 }}
+          sx={{ minWidth: '60vw', minHeight: 'max(5vh, 48px)', fontSize: '2.2vh', flexShrink: 0 }}
         >
           Войти
         </ContainedButton>
