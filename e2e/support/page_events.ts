@@ -43,7 +43,7 @@ function recordPageEvents(): void {
   };
 }
 
-/** Makes every page of `context` record its requests and fixes from its first script on. */
+/** Makes every page of `context` record its requests, fixes and store look-ups from its first script on. */
 export async function recordPageEventsIn(context: BrowserContext): Promise<void> {
   await context.addInitScript(recordPageEvents);
 }
