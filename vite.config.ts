@@ -64,6 +64,35 @@ function contentSecurityPolicyPlugin(settings: AppSettings): Plugin {
   };
 }
 
+/**
+ * The toolkit's fallback themes, which its components use outside a theme provider (never, in this app),
+ * made without CSS variables like the app's own theme: made with them, they would bring the toolkit's whole
+ * CSS variables machinery into the first screen for nothing.
+ */
+function toolkitFallbackThemeWithoutVariables(): Plugin {
+  const fallbackTheme = '\0vevi:toolkit-fallback-theme';
+  // The two places that make one: the `sx` box's own, and the one behind `styled` and `useTheme`.
+  const makers: readonly { importer: RegExp; source: string }[] = [
+    { importer: /[\\/]@mui[\\/]material[\\/]Box[\\/]Box\.mjs$/, source: '../styles/index.mjs' },
+    { importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]defaultTheme\.mjs$/, source: './createTheme.mjs' },
+  ];
+  const withoutVariables = fileURLToPath(
+    new URL('./node_modules/@mui/material/styles/createThemeNoVars.mjs', import.meta.url),
+  );
+  return {
+    name: 'vevi:toolkit-fallback-theme',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const maker = makers.some((each) => each.source === source && importer && each.importer.test(importer));
+      return maker ? fallbackTheme : null;
+    },
+    load(id) {
+      if (id !== fallbackTheme) return null;
+      return `import createTheme from ${JSON.stringify(withoutVariables)};\nexport { createTheme };\nexport default createTheme;\n`;
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // A missing or malformed setting stops the build or the dev server here, naming the variable; a build
   // also refuses plain HTTP to a host other than this machine.
@@ -77,7 +106,11 @@ export default defineConfig(({ command, mode }) => {
   const target = process.env.PLAN_SERVICE_URL ?? settings?.serviceBaseUrl ?? 'http://127.0.0.1:8090';
   const proxy = planServiceForwarding(target);
   return {
-    plugins: [react(), ...(settings ? [contentSecurityPolicyPlugin(settings)] : [])],
+    plugins: [
+      react(),
+      toolkitFallbackThemeWithoutVariables(),
+      ...(settings ? [contentSecurityPolicyPlugin(settings)] : []),
+    ],
     resolve: {
       // The toolkit's theme and provider without CSS variables, which its package does not export on
       // their own (tsconfig.app.json maps their types the same way).
@@ -101,7 +134,23 @@ export default defineConfig(({ command, mode }) => {
     preview: { port: 4173, strictPort: true, proxy },
     // dist/ goes into the phone apps as it is: no maps of the sources there. The end-to-end build keeps
     // them for readable stack traces.
-    build: { target: 'es2022', sourcemap: mode === 'e2e' },
+    build: {
+      target: 'es2022',
+      sourcemap: mode === 'e2e',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The entry only asks for the intro and then starts the app (src/app/main.tsx). Its own modules
+            // stay in it, or it would import the app's chunk and wait for it; what the app needs to start
+            // stays one chunk, as it would in an entry, rather than pieces shared with later screens.
+            groups: [
+              { name: 'intro', tags: ['$initial'], priority: 2 },
+              { name: 'app', test: /[\\/]src[\\/]app[\\/]app_start\.tsx$/, priority: 1 },
+            ],
+          },
+        },
+      },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'local-plan-service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

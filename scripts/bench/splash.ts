@@ -28,6 +28,7 @@ const cpuSlowdowns = [1, 4] as const;
 
 interface RunTimes {
   readonly scriptLoaded: number;
+  readonly appScriptLoaded: number;
   readonly firstRender: number;
   readonly videoRequested: number;
   readonly videoLoaded: number;
@@ -86,9 +87,12 @@ async function measureOnce(browser: Browser, cpuSlowdown: number): Promise<RunTi
     const { firstRender, playCalled, playing, firstFrame } = times ?? {};
     if (playing === undefined || firstFrame === undefined) throw new Error('the intro never played');
     const script = resources.find((entry) => /\/assets\/index-[^/]*\.js$/.test(entry.name));
+    // The entry asks for the intro and then fetches the app's chunk.
+    const appScript = resources.find((entry) => /\/assets\/app-[^/]*\.js$/.test(entry.name));
     const video = resources.filter((entry) => entry.name.endsWith('/anim_fraction.mp4'));
     return {
       scriptLoaded: script?.responseEnd ?? Number.NaN,
+      appScriptLoaded: appScript?.responseEnd ?? Number.NaN,
       firstRender: firstRender ?? Number.NaN,
       videoRequested: video.length ? Math.min(...video.map((entry) => entry.startTime)) : Number.NaN,
       videoLoaded: video.length ? Math.max(...video.map((entry) => entry.responseEnd)) : Number.NaN,
@@ -126,7 +130,8 @@ function report(results: readonly RunTimes[], conditions: string): void {
   console.log(`  intro "playing" event        ${figure('playing')}`);
   console.log(`  plan entry screen shown      ${figure('planEntry')}  (includes the intro itself)`);
   console.log('What the start does before the first frame:');
-  console.log(`  main script downloaded       ${figure('scriptLoaded')}`);
+  console.log(`  entry script downloaded      ${figure('scriptLoaded')}`);
+  console.log(`  app script downloaded        ${figure('appScriptLoaded')}`);
   console.log(`  the app's first render       ${figure('firstRender')}`);
   console.log(`  intro video requested        ${figure('videoRequested')}`);
   console.log(`  intro video downloaded       ${figure('videoLoaded')}`);
