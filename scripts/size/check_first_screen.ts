@@ -3,7 +3,8 @@
 import { judgeFirstScreen } from './first_screen.ts';
 import { weighFirstScreen } from './weigh_build.ts';
 
-const { files, modules } = await weighFirstScreen();
+const { files, modules, startProblem } = await weighFirstScreen();
 const verdict = judgeFirstScreen(files, modules);
 for (const line of verdict.lines) console.log(line);
-if (!verdict.withinBudget) process.exitCode = 1;
+if (startProblem) console.log(`The intro is asked for too late: ${startProblem}`);
+if (!verdict.withinBudget || startProblem) process.exitCode = 1;

@@ -48,6 +48,27 @@ export function firstScreenFiles(chunks: readonly ChunkInfo[], planEntry = planE
   return [...files];
 }
 
+/**
+ * Why the entry would not get to ask for the intro before the app's modules run, if it would not: it must
+ * not import, statically, a chunk that it starts (the build's chunk groups keep the two apart).
+ */
+export function entryWaitingForItsApp(chunks: readonly ChunkInfo[]): string | undefined {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+    const loadedFirst = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (loadedFirst.has(fileName)) return;
+      loadedFirst.add(fileName);
+      for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+    };
+    for (const imported of entry.imports) visit(imported);
+    const waitedFor = entry.dynamicImports.find((started) => loadedFirst.has(started));
+    if (waitedFor)
+      return `${entry.fileName} imports ${waitedFor} statically, so it runs only after the app's modules have`;
+  }
+  return undefined;
+}
+
 export interface WeighedFile {
   readonly name: string;
   readonly gzipBytes: number;
@@ -56,7 +77,10 @@ export interface WeighedFile {
 export interface WeighedModule {
   /** Relative to the project, or to node_modules for a package's module. */
   readonly name: string;
-  /** The module's code in its chunk, compressed on its own: a guide to what weighs, not a share of the total. */
+  /**
+   * The module's code in its chunk before minifying, compressed on its own: a guide to where the weight is,
+   * not a share of the total.
+   */
   readonly gzipBytes: number;
 }
 
@@ -87,7 +111,7 @@ export function judgeFirstScreen(
   ];
   if (!withinBudget) {
     lines.push(
-      `Over the budget by ${kb(totalBytes - budgetKb * 1024)} KB. The largest modules it holds (gzip, each on its own):`,
+      `Over the budget by ${kb(totalBytes - budgetKb * 1024)} KB. The largest modules in it (gzip of each alone, unminified):`,
       ...[...modules]
         .sort((a, b) => b.gzipBytes - a.gzipBytes)
         .slice(0, largestShown)

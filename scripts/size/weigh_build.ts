@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { build, type Rolldown } from 'vite';
 import {
   type ChunkInfo,
+  entryWaitingForItsApp,
   firstScreenFiles,
   moduleName,
   type WeighedFile,
@@ -16,6 +17,8 @@ export interface FirstScreenWeight {
   /** As the app's server gives them: "/assets/…". */
   readonly files: readonly WeighedFile[];
   readonly modules: readonly WeighedModule[];
+  /** Set when the entry would run only after the app's modules. */
+  readonly startProblem: string | undefined;
 }
 
 function chunkInfo(chunk: Rolldown.OutputChunk): ChunkInfo {
@@ -44,9 +47,10 @@ export async function weighFirstScreen(): Promise<FirstScreenWeight> {
   );
   const byName = new Map(outputs.map((output) => [output.fileName, output]));
   const chunks = outputs.filter((output): output is Rolldown.OutputChunk => output.type === 'chunk');
+  const infos = chunks.map(chunkInfo);
   const files: WeighedFile[] = [];
   const modules: WeighedModule[] = [];
-  for (const fileName of firstScreenFiles(chunks.map(chunkInfo))) {
+  for (const fileName of firstScreenFiles(infos)) {
     const output = byName.get(fileName);
     if (!output) throw new Error(`the build names ${fileName} but has not made it`);
     files.push({
@@ -59,5 +63,5 @@ export async function weighFirstScreen(): Promise<FirstScreenWeight> {
         modules.push({ name: moduleName(id, projectFolder), gzipBytes: gzipBytes(module.code) });
     }
   }
-  return { files, modules };
+  return { files, modules, startProblem: entryWaitingForItsApp(infos) };
 }
