@@ -65,13 +65,25 @@ export async function startGecko(proxy: string): Promise<Engine> {
     open: async () => {
       if (!browser) throw new Error('Firefox has ended');
       const page = await browser.newPage();
-      await page.setViewport({
-        width: phoneViewport.width,
-        height: phoneViewport.height,
-        deviceScaleFactor: phoneViewport.pixelRatio,
-        isMobile: true,
-        hasTouch: true,
-      });
+      await page
+        .setViewport({
+          width: phoneViewport.width,
+          height: phoneViewport.height,
+          deviceScaleFactor: phoneViewport.pixelRatio,
+          isMobile: true,
+          hasTouch: true,
+        })
+        .catch((error: unknown) => {
+          // Firefox ESR knows no screen orientation override, which the driver sends beside the viewport's
+          // size and pixel ratio; those it still applies, and the page below waits for them.
+          if (!String(error).includes('unknown command emulation.setScreenOrientationOverride')) throw error;
+        });
+      await page.waitForFunction(
+        (width: number, ratio: number) => window.innerWidth === width && window.devicePixelRatio === ratio,
+        {},
+        phoneViewport.width,
+        phoneViewport.pixelRatio,
+      );
       return new GeckoPage(page);
     },
     close,
