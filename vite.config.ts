@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { appChunkPreload } from './scripts/app_chunk_preload.ts';
 import { planServiceForwarding } from './scripts/plan_service_forwarding.ts';
+import { toolkitFallbackThemeWithoutVariables } from './scripts/toolkit_fallback_theme.ts';
 import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
 
 /**
@@ -64,35 +66,6 @@ function contentSecurityPolicyPlugin(settings: AppSettings): Plugin {
   };
 }
 
-/**
- * The toolkit's fallback themes, which its components use outside a theme provider (never, in this app),
- * made without CSS variables like the app's own theme: made with them, they would bring the toolkit's whole
- * CSS variables machinery into the first screen for nothing.
- */
-function toolkitFallbackThemeWithoutVariables(): Plugin {
-  const fallbackTheme = '\0vevi:toolkit-fallback-theme';
-  // The two places that make one: the `sx` box's own, and the one behind `styled` and `useTheme`.
-  const makers: readonly { importer: RegExp; source: string }[] = [
-    { importer: /[\\/]@mui[\\/]material[\\/]Box[\\/]Box\.mjs$/, source: '../styles/index.mjs' },
-    { importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]defaultTheme\.mjs$/, source: './createTheme.mjs' },
-  ];
-  const withoutVariables = fileURLToPath(
-    new URL('./node_modules/@mui/material/styles/createThemeNoVars.mjs', import.meta.url),
-  );
-  return {
-    name: 'vevi:toolkit-fallback-theme',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      const maker = makers.some((each) => each.source === source && importer && each.importer.test(importer));
-      return maker ? fallbackTheme : null;
-    },
-    load(id) {
-      if (id !== fallbackTheme) return null;
-      return `import createTheme from ${JSON.stringify(withoutVariables)};\nexport { createTheme };\nexport default createTheme;\n`;
-    },
-  };
-}
-
 export default defineConfig(({ command, mode }) => {
   // A missing or malformed setting stops the build or the dev server here, naming the variable; a build
   // also refuses plain HTTP to a host other than this machine.
@@ -109,6 +82,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       toolkitFallbackThemeWithoutVariables(),
+      appChunkPreload('src/app/app_start.tsx'),
       ...(settings ? [contentSecurityPolicyPlugin(settings)] : []),
     ],
     resolve: {
