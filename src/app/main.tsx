@@ -11,6 +11,7 @@ import { introVideoAsset } from '../screens/video_splash_screen_state';
 
 // A video element fetches its source only once the task that gave it one has ended, and running the modules
 // of React and the toolkit is one long task (several times longer on a phone). So this small entry asks for
-// the intro and ends; the app's own script (one chunk, see vite.config.ts) comes after, while the intro loads.
+// the intro and ends; the app's own script (one chunk, fetched beside this one: see vite.config.ts) runs
+// after it, while the intro loads.
 requestAssetVideo(introVideoAsset);
 void import('./app_start');
