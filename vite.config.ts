@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { appChunkPreload } from './scripts/app_chunk_preload.ts';
 import { appPort, forwardingTarget } from './scripts/dev_server_addresses.ts';
 import { planServiceForwarding } from './scripts/plan_service_forwarding.ts';
+import { toolkitFallbackThemeWithoutVariables } from './scripts/toolkit_fallback_theme.ts';
 import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
 
 /**
@@ -76,7 +78,12 @@ export default defineConfig(({ command, mode }) => {
   // no CORS headers); the dev and preview servers forward them to the service.
   const proxy = planServiceForwarding(forwardingTarget(process.env, settings?.serviceBaseUrl));
   return {
-    plugins: [react(), ...(settings ? [contentSecurityPolicyPlugin(settings)] : [])],
+    plugins: [
+      react(),
+      toolkitFallbackThemeWithoutVariables(),
+      appChunkPreload('src/app/app_start.tsx'),
+      ...(settings ? [contentSecurityPolicyPlugin(settings)] : []),
+    ],
     resolve: {
       // The toolkit's theme and provider without CSS variables, which its package does not export on
       // their own (tsconfig.app.json maps their types the same way).
@@ -100,7 +107,23 @@ export default defineConfig(({ command, mode }) => {
     preview: { port: 4173, strictPort: true, proxy },
     // dist/ goes into the phone apps as it is: no maps of the sources there. The end-to-end build keeps
     // them for readable stack traces.
-    build: { target: 'es2022', sourcemap: mode === 'e2e' },
+    build: {
+      target: 'es2022',
+      sourcemap: mode === 'e2e',
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The entry only asks for the intro and then starts the app (src/app/main.tsx). Its own modules
+            // stay in it, or it would import the app's chunk and wait for it; what the app needs to start
+            // stays one chunk, as it would in an entry, rather than pieces shared with later screens.
+            groups: [
+              { name: 'intro', tags: ['$initial'], priority: 2 },
+              { name: 'app', test: /[\\/]src[\\/]app[\\/]app_start\.tsx$/, priority: 1 },
+            ],
+          },
+        },
+      },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'local-plan-service/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

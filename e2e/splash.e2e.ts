@@ -53,7 +53,8 @@ test('a cold start shows the indicator, then the silent video over the whole scr
     await new Promise((resolve) => setTimeout(resolve, 600));
     await route.continue();
   });
-  await page.goto('/');
+  // Not until the load event: the intro, asked for as the page starts, holds that back until its first data.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
 
   const video = page.getByTestId('intro-video').locator('video');

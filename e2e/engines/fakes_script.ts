@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import ts from 'typescript';
+import { transformWithOxc } from 'vite';
 import type { FakeSettings } from './page_fakes.ts';
 
-const source = readFileSync(new URL('./page_fakes.ts', import.meta.url), 'utf8');
+const sourcePath = fileURLToPath(new URL('./page_fakes.ts', import.meta.url));
 
 /** The QR code that a camera pointed at `text` sees, in the fakes' terms. */
 export function qrModules(text: string): FakeSettings['qr'] {
@@ -12,12 +13,18 @@ export function qrModules(text: string): FakeSettings['qr'] {
 }
 
 /**
- * page_fakes.ts as one classic script that installs the fakes with `settings`. It is compiled here on
- * its own rather than taken from a function's text, which the test runner's compiler may have rewritten.
+ * page_fakes.ts as one classic script that installs the fakes with `settings`. It is compiled here on its
+ * own, by the build tool's TypeScript transform, rather than taken from a function's text, which the test
+ * runner's compiler may have rewritten.
  */
-export function fakesScript(settings: FakeSettings): string {
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.CommonJS, removeComments: true },
+export async function fakesScript(settings: FakeSettings): Promise<string> {
+  const { code } = await transformWithOxc(readFileSync(sourcePath, 'utf8'), sourcePath, {
+    lang: 'ts',
+    target: 'es2022',
   });
-  return `(() => {\nconst exports = {};\n${outputText}\nexports.installFakes(${JSON.stringify(settings)});\n})();\n`;
+  // A classic script cannot export: the module's one export becomes a function of the script's own scope.
+  const body = code.replace(/^export function installFakes\(/m, 'function installFakes(');
+  if (body === code || /^\s*(import|export)\b/m.test(body))
+    throw new Error('page_fakes.ts must export installFakes alone and import nothing but types');
+  return `(() => {\n${body}\ninstallFakes(${JSON.stringify(settings)});\n})();\n`;
 }

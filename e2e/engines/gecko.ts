@@ -74,11 +74,16 @@ export async function startGecko(proxy: string): Promise<Engine> {
           hasTouch: true,
         })
         .catch((error: unknown) => {
-          // Firefox ESR 140 knows no screen orientation override, which Puppeteer sends beside the
-          // viewport's own command (that one applies); a page of this size is upright anyway.
-          if (!(error instanceof Error && error.message.includes('setScreenOrientationOverride')))
-            throw error;
+          // Firefox ESR knows no screen orientation override, which the driver sends beside the viewport's
+          // size and pixel ratio; those it still applies, and the page below waits for them.
+          if (!String(error).includes('unknown command emulation.setScreenOrientationOverride')) throw error;
         });
+      await page.waitForFunction(
+        (width: number, ratio: number) => window.innerWidth === width && window.devicePixelRatio === ratio,
+        {},
+        phoneViewport.width,
+        phoneViewport.pixelRatio,
+      );
       return new GeckoPage(page);
     },
     close,

@@ -96,9 +96,8 @@ async function main(): Promise<number> {
     closing.push(() => planService.close());
     const app = await serveApp({ mode: 'e2e', outDir: 'dist-e2e' });
     closing.push(() => app.close());
-    const front = await startFrontServer(appUrl, () =>
-      fakesScript({ position: moscow, qr: qrModules(activePlan) }),
-    );
+    const fakes = await fakesScript({ position: moscow, qr: qrModules(activePlan) });
+    const front = await startFrontServer(appUrl, () => fakes);
     closing.push(() => front.close());
     console.log(`Main flow in WebKit and Gecko (app built and served in ${seconds(started)})`);
     const proxy = new URL(front.origin).host;

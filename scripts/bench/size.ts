@@ -1,12 +1,14 @@
 // What the first screen costs to fetch: builds the app for production, serves it, opens it in a fresh
 // phone-sized Chromium and adds up the gzip size of every script and style sheet requested until the
-// plan entry screen shows. Usage: npm run bench:size (ports as for the end-to-end tests)
+// plan entry screen shows. It also says whether those are the files that `npm run check:size` holds to
+// the budget, which it finds in the build's chunk graph without a browser.
+// Usage: npm run bench:size (ports as for the end-to-end tests)
 import { gzipSync } from 'node:zlib';
 import { openApp, planEntryHeading } from '../../e2e/support/app.ts';
 import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
 import { serveApp } from '../../e2e/support/servers.ts';
-
-const budgetKb = 115;
+import { firstScreenBudgetKb as budgetKb } from '../size/first_screen.ts';
+import { weighFirstScreen } from '../size/weigh_build.ts';
 
 interface Fetched {
   readonly name: string;
@@ -55,10 +57,27 @@ async function main(): Promise<void> {
     console.log(
       `First screen: ${totalKb.toFixed(1)} KB of gzip JS and CSS in ${files.length} files (budget ${budgetKb} KB)`,
     );
+    compareWithCheck(files, (await weighFirstScreen()).files);
   } finally {
     await browser.close();
     await app.close();
   }
+}
+
+/** The same production build gives the same file names, so the browser's files and the check's can be compared. */
+function compareWithCheck(fetched: readonly Fetched[], checked: readonly Fetched[]): void {
+  const fetchedNames = new Set(fetched.map((file) => file.name));
+  const checkedNames = new Set(checked.map((file) => file.name));
+  const onlyFetched = [...fetchedNames].filter((name) => !checkedNames.has(name));
+  const onlyChecked = [...checkedNames].filter((name) => !fetchedNames.has(name));
+  if (onlyFetched.length === 0 && onlyChecked.length === 0) {
+    console.log('The size check weighs the same files.');
+    return;
+  }
+  console.log('The size check weighs other files than the browser fetched:');
+  for (const name of onlyFetched) console.log(`  fetched, not weighed: ${name}`);
+  for (const name of onlyChecked) console.log(`  weighed, not fetched: ${name}`);
+  process.exitCode = 1;
 }
 
 await main();

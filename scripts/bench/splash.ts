@@ -1,6 +1,7 @@
 // Cold start to the intro's first frame: builds the app, serves it, and opens it in fresh Chromium contexts
-// (empty cache each time). Times are measured in the page from its navigation start.
-// Usage: npm run bench:splash [-- runs]; it serves the app on E2E_APP_PORT (4173 unless set).
+// (empty cache each time), first at this machine's speed and then with the CPU slowed 4×, as a phone's web
+// view parses and runs the same script several times slower. Times are measured in the page from its
+// navigation start. Usage: npm run bench:splash [-- runs]; it serves the app on E2E_APP_PORT (4173 unless set).
 import type { Browser } from '@playwright/test';
 import { openApp } from '../../e2e/support/app.ts';
 import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
@@ -22,9 +23,12 @@ interface SplashTimes {
 }
 
 const runs = Number(process.argv[2] ?? 9);
+/** Chromium's CPU throttling rates: 1 is this machine, 4 is a mid-range phone. */
+const cpuSlowdowns = [1, 4] as const;
 
 interface RunTimes {
   readonly scriptLoaded: number;
+  readonly appScriptLoaded: number;
   readonly firstRender: number;
   readonly videoRequested: number;
   readonly videoLoaded: number;
@@ -59,10 +63,14 @@ function recordSplashTimes(): void {
   };
 }
 
-async function measureOnce(browser: Browser): Promise<RunTimes> {
+async function measureOnce(browser: Browser, cpuSlowdown: number): Promise<RunTimes> {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
+    if (cpuSlowdown !== 1) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await page.addInitScript(recordSplashTimes);
     await openApp(page);
     const planEntry = await page.evaluate(() => performance.now());
@@ -79,9 +87,12 @@ async function measureOnce(browser: Browser): Promise<RunTimes> {
     const { firstRender, playCalled, playing, firstFrame } = times ?? {};
     if (playing === undefined || firstFrame === undefined) throw new Error('the intro never played');
     const script = resources.find((entry) => /\/assets\/index-[^/]*\.js$/.test(entry.name));
+    // The entry asks for the intro and then fetches the app's chunk.
+    const appScript = resources.find((entry) => /\/assets\/app-[^/]*\.js$/.test(entry.name));
     const video = resources.filter((entry) => entry.name.endsWith('/anim_fraction.mp4'));
     return {
       scriptLoaded: script?.responseEnd ?? Number.NaN,
+      appScriptLoaded: appScript?.responseEnd ?? Number.NaN,
       firstRender: firstRender ?? Number.NaN,
       videoRequested: video.length ? Math.min(...video.map((entry) => entry.startTime)) : Number.NaN,
       videoLoaded: video.length ? Math.max(...video.map((entry) => entry.responseEnd)) : Number.NaN,
@@ -101,23 +112,30 @@ async function main(): Promise<void> {
   const app = await serveApp({ mode: 'production', outDir: 'node_modules/.tmp/bench-splash' });
   const browser = await launchPhoneBrowser();
   try {
-    const results: RunTimes[] = [];
-    for (let run = 0; run < runs; run++) results.push(await measureOnce(browser));
-    const figure = (key: keyof RunTimes) => summary(results.map((result) => result[key]));
-    console.log(`Cold start, ${runs} runs, 390×844, Chromium ${browser.version()}, from navigation start:`);
-    console.log(`  first intro frame presented  ${figure('firstFrame')}`);
-    console.log(`  intro "playing" event        ${figure('playing')}`);
-    console.log(`  plan entry screen shown      ${figure('planEntry')}  (includes the intro itself)`);
-    console.log('What the start does before the first frame:');
-    console.log(`  main script downloaded       ${figure('scriptLoaded')}`);
-    console.log(`  the app's first render       ${figure('firstRender')}`);
-    console.log(`  intro video requested        ${figure('videoRequested')}`);
-    console.log(`  intro video downloaded       ${figure('videoLoaded')}`);
-    console.log(`  play() called                ${figure('playCalled')}`);
+    for (const cpuSlowdown of cpuSlowdowns) {
+      const results: RunTimes[] = [];
+      for (let run = 0; run < runs; run++) results.push(await measureOnce(browser, cpuSlowdown));
+      report(results, `${runs} runs, CPU ${cpuSlowdown}×, 390×844, Chromium ${browser.version()}`);
+    }
   } finally {
     await browser.close();
     await app.close();
   }
+}
+
+function report(results: readonly RunTimes[], conditions: string): void {
+  const figure = (key: keyof RunTimes) => summary(results.map((result) => result[key]));
+  console.log(`Cold start, ${conditions}, from navigation start:`);
+  console.log(`  first intro frame presented  ${figure('firstFrame')}`);
+  console.log(`  intro "playing" event        ${figure('playing')}`);
+  console.log(`  plan entry screen shown      ${figure('planEntry')}  (includes the intro itself)`);
+  console.log('What the start does before the first frame:');
+  console.log(`  entry script downloaded      ${figure('scriptLoaded')}`);
+  console.log(`  app script downloaded        ${figure('appScriptLoaded')}`);
+  console.log(`  the app's first render       ${figure('firstRender')}`);
+  console.log(`  intro video requested        ${figure('videoRequested')}`);
+  console.log(`  intro video downloaded       ${figure('videoLoaded')}`);
+  console.log(`  play() called                ${figure('playCalled')}`);
 }
 
 await main();

@@ -6,14 +6,12 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/cyrillic-700.css';
 import '@fontsource/roboto/latin-700.css';
 import './app.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './my_app';
+import { requestAssetVideo } from '../platform/video_player';
+import { introVideoAsset } from '../screens/video_splash_screen_state';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+// A video element fetches its source only once the task that gave it one has ended, and running the modules
+// of React and the toolkit is one long task (several times longer on a phone). So this small entry asks for
+// the intro and ends; the app's own script (one chunk, fetched beside this one: see vite.config.ts) runs
+// after it, while the intro loads.
+requestAssetVideo(introVideoAsset);
+void import('./app_start');

@@ -50,33 +50,33 @@ function describeMediaError(video: HTMLVideoElement): string {
 }
 
 /**
- * The HTML video element, which serves the web build and both native shells' web views alike.
- * It starts muted and inline, because that is what lets autoplay policies (and iOS) play it
- * without a user gesture or a full-screen takeover.
+ * A video element for `assetUrl`, loading at once. It starts muted and inline, because that is what lets
+ * autoplay policies (and iOS) play it without a user gesture or a full-screen takeover.
  */
+function createVideoElement(assetUrl: string): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.defaultMuted = true;
+  video.playsInline = true;
+  // Older WebKit web views only honour the attribute forms.
+  video.setAttribute('muted', '');
+  video.setAttribute('playsinline', '');
+  video.setAttribute('webkit-playsinline', '');
+  video.preload = 'auto';
+  video.disablePictureInPicture = true;
+  video.src = assetUrl;
+  return video;
+}
+
+/** The HTML video element, which serves the web build and both native shells' web views alike. */
 export class HtmlVideoPlayer implements VideoPlayer {
-  private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private initialized = false;
   private disposed = false;
 
-  constructor(
-    assetUrl: string,
-    createElement: () => HTMLVideoElement = () => document.createElement('video'),
-  ) {
-    const video = createElement();
-    video.muted = true;
-    video.defaultMuted = true;
-    video.playsInline = true;
-    // Older WebKit web views only honour the attribute forms.
-    video.setAttribute('muted', '');
-    video.setAttribute('playsinline', '');
-    video.setAttribute('webkit-playsinline', '');
-    video.preload = 'auto';
-    video.disablePictureInPicture = true;
-    video.src = assetUrl;
+  /** `video` may already be loading (see `requestAssetVideo`); its events are read from now on. */
+  constructor(private readonly video: HTMLVideoElement) {
     for (const event of notifyingEvents) video.addEventListener(event, this.notify);
-    this.video = video;
   }
 
   get value(): VideoPlayerValue {
@@ -164,7 +164,22 @@ export class HtmlVideoPlayer implements VideoPlayer {
   };
 }
 
+/** Elements whose loading began before any player was asked for, by asset; each is taken once. */
+const requestedVideos = new Map<string, HTMLVideoElement>();
+
+/**
+ * Starts loading an asset's video now, before the app has rendered anything, so that it can be ready by the
+ * time the page that plays it appears. The element stays out of the document until its player's view
+ * places it: WebKit and Gecko stop a video short of its end once it has been moved within the page.
+ */
+export function requestAssetVideo(assetPath: string): void {
+  if (requestedVideos.has(assetPath)) return;
+  requestedVideos.set(assetPath, createVideoElement(assetPath));
+}
+
 /** A player for an asset bundled with the application, addressed relative to the app ("assets/…"). */
 export function createAssetVideoPlayer(assetPath: string): VideoPlayer {
-  return new HtmlVideoPlayer(assetPath);
+  const requested = requestedVideos.get(assetPath);
+  requestedVideos.delete(assetPath);
+  return new HtmlVideoPlayer(requested ?? createVideoElement(assetPath));
 }

@@ -1,0 +1,131 @@
+// Which files of a production build the first screen fetches, and whether they keep to the budget. Pure:
+// the build and the file contents are handed in, so the rules can be tested on a small made-up build.
+
+/** gzip JS and CSS that the start may fetch before the plan entry screen shows. */
+export const firstScreenBudgetKb = 115;
+
+/** The plan entry screen, whose chunk the splash fetches while the intro plays. */
+export const planEntryModule = 'src/screens/qr_input_page.tsx';
+
+/** What the build says of one chunk. */
+export interface ChunkInfo {
+  readonly fileName: string;
+  readonly isEntry: boolean;
+  /** The module the chunk stands for, when it stands for one (an absolute path). */
+  readonly facadeModuleId: string | null;
+  readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
+  /** Style sheets the chunk brings in with it. */
+  readonly css: readonly string[];
+}
+
+/**
+ * The files fetched before the plan entry screen shows: each entry, what the entry imports dynamically
+ * (the app that it starts), and the plan entry screen's chunk, each with every chunk and style sheet that
+ * it imports statically. Later screens are fetched behind their own dynamic imports, so they are not here.
+ */
+export function firstScreenFiles(chunks: readonly ChunkInfo[], planEntry = planEntryModule): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const planEntryChunk = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${planEntry}`));
+  if (entries.length === 0) throw new Error('the build has no entry chunk');
+  if (!planEntryChunk) throw new Error(`the build has no chunk of its own for ${planEntry}`);
+
+  const files = new Set<string>();
+  const add = (fileName: string): void => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    const chunk = byName.get(fileName);
+    if (!chunk) return;
+    for (const sheet of chunk.css) files.add(sheet);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const entry of entries) {
+    add(entry.fileName);
+    for (const started of entry.dynamicImports) add(started);
+  }
+  add(planEntryChunk.fileName);
+  return [...files];
+}
+
+/**
+ * Why the entry would not get to ask for the intro before the app's modules run, if it would not: it must
+ * not import, statically, a chunk that it starts (the build's chunk groups keep the two apart).
+ */
+export function entryWaitingForItsApp(chunks: readonly ChunkInfo[]): string | undefined {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+    const loadedFirst = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (loadedFirst.has(fileName)) return;
+      loadedFirst.add(fileName);
+      for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+    };
+    for (const imported of entry.imports) visit(imported);
+    const waitedFor = entry.dynamicImports.find((started) => loadedFirst.has(started));
+    if (waitedFor)
+      return `${entry.fileName} imports ${waitedFor} statically, so it runs only after the app's modules have`;
+  }
+  return undefined;
+}
+
+export interface WeighedFile {
+  readonly name: string;
+  readonly gzipBytes: number;
+}
+
+export interface WeighedModule {
+  /** Relative to the project, or to node_modules for a package's module. */
+  readonly name: string;
+  /**
+   * The module's code in its chunk before minifying, compressed on its own: a guide to where the weight is,
+   * not a share of the total.
+   */
+  readonly gzipBytes: number;
+}
+
+export interface SizeVerdict {
+  readonly totalKb: number;
+  readonly withinBudget: boolean;
+  readonly lines: readonly string[];
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** The figure against the budget; over it, also the largest modules, which is where to look first. */
+export function judgeFirstScreen(
+  files: readonly WeighedFile[],
+  modules: readonly WeighedModule[],
+  budgetKb = firstScreenBudgetKb,
+  largestShown = 12,
+): SizeVerdict {
+  const totalBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
+  const totalKb = totalBytes / 1024;
+  // Judged on the figure as printed, so that a reader never sees "115.0 KB" fail a 115 KB budget.
+  const withinBudget = Number(kb(totalBytes)) <= budgetKb;
+  const lines = [
+    ...[...files]
+      .sort((a, b) => b.gzipBytes - a.gzipBytes)
+      .map((file) => `${kb(file.gzipBytes).padStart(7)} KB  ${file.name}`),
+    `First screen: ${kb(totalBytes)} KB of gzip JS and CSS in ${files.length} files (budget ${budgetKb} KB)`,
+  ];
+  if (!withinBudget) {
+    lines.push(
+      `Over the budget by ${kb(totalBytes - budgetKb * 1024)} KB. The largest modules in it (gzip of each alone, unminified):`,
+      ...[...modules]
+        .sort((a, b) => b.gzipBytes - a.gzipBytes)
+        .slice(0, largestShown)
+        .map((module) => `${kb(module.gzipBytes).padStart(7)} KB  ${module.name}`),
+    );
+  }
+  return { totalKb, withinBudget, lines };
+}
+
+/** "node_modules/react-dom/cjs/…" or "src/…" rather than the build machine's absolute path. */
+export function moduleName(id: string, projectFolder: string): string {
+  const path = id.replace(/^\0/, '').replace(/\?.*$/, '');
+  const inPackages = path.lastIndexOf('/node_modules/');
+  if (inPackages >= 0) return path.slice(inPackages + 1);
+  const root = projectFolder.endsWith('/') ? projectFolder : `${projectFolder}/`;
+  return path.startsWith(root) ? path.slice(root.length) : path;
+}
