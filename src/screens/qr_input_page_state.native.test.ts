@@ -56,6 +56,7 @@ function planEntryScreen(): QRInputPageState {
   return new QRInputPageState(nativePermissions, {} as PlanService, navigation, console, {
     recall: async () => undefined,
     forget: () => undefined,
+    declined: () => undefined,
   });
 }
 

@@ -1,5 +1,6 @@
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import type { Outbox } from './outbox';
 
 /** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
@@ -15,6 +16,8 @@ export class InterruptedBroadcast {
   constructor(
     private readonly store: KeyValueStore,
     private readonly console: DeveloperConsole,
+    /** A plan whose pause or finish still waits there was not interrupted: the operator ended it. */
+    private readonly outbox: Pick<Outbox, 'resume' | 'waitsFor' | 'put'>,
   ) {}
 
   remember(uuid: string): void {
@@ -25,15 +28,29 @@ export class InterruptedBroadcast {
     this.write(() => this.store.remove(runningBroadcastKey));
   }
 
-  /** The plan of a broadcast that was running when the app last ended, if any. */
+  /** The operator chose not to continue: the service is told that the broadcast no longer runs. */
+  declined(uuid: string): void {
+    this.forget();
+    this.outbox.put('pause', uuid);
+  }
+
+  /**
+   * The plan of a broadcast that was running when the app last ended, if any; what the last run left in
+   * the outbox is taken up first.
+   */
   async recall(): Promise<string | undefined> {
+    await this.outbox.resume();
     await this.queue;
+    let uuid: string | undefined;
     try {
-      return await this.store.get(runningBroadcastKey);
+      uuid = await this.store.get(runningBroadcastKey);
     } catch (error) {
       this.console.error(error);
       return undefined;
     }
+    if (uuid === undefined || !this.outbox.waitsFor(uuid)) return uuid;
+    this.forget();
+    return undefined;
   }
 
   private write(operation: () => Promise<void>): void {
