@@ -143,6 +143,22 @@ describe('pause and finish', () => {
     expect(t.broadcast.isRunning).toBe(true);
   });
 
+  test('after a start, a broadcast can be finished while the earlier finish still waits; one request serves both', async () => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('stop', noAnswer);
+    const first = t.broadcast.finish();
+    await settle();
+    await t.start();
+    expect(t.broadcast.isFinishing).toBe(false);
+    const second = t.broadcast.finish();
+    expect(t.broadcast.isRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(t.network.sent('stop')).toHaveLength(2);
+    expect(t.bars()).toEqual(['finished']);
+  });
+
   test('two finishes asked for at once send one request', async () => {
     const t = setUp();
     await t.start();

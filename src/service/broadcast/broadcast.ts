@@ -113,6 +113,8 @@ export class Broadcast {
     this.session?.end();
     this.generation++;
     this.deps.outbox.startedAgain(this.uuid);
+    // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
+    this.finishing = undefined;
     const session: BroadcastSession = new BroadcastSession(
       this.uuid,
       this.deps,
@@ -159,10 +161,12 @@ export class Broadcast {
    * meanwhile joins this one. The broadcast has stopped on the phone when this returns.
    */
   finish(): Promise<boolean> {
-    this.finishing ??= new Promise<boolean>((settled) => this.control('stop', settled)).finally(() => {
-      this.finishing = undefined;
+    if (this.finishing) return this.finishing;
+    const finishing = new Promise<boolean>((settled) => this.control('stop', settled)).finally(() => {
+      if (this.finishing === finishing) this.finishing = undefined;
     });
-    return this.finishing;
+    this.finishing = finishing;
+    return finishing;
   }
 
   /**
