@@ -7,15 +7,19 @@ import { ViewBoundary } from './view_boundary';
 
 afterEach(cleanup);
 
-function Map() {
+function MapPart() {
   return <p>карта</p>;
+}
+
+function Broken(): never {
+  throw new Error('render failed');
 }
 
 test('a lazy part whose chunk failed shows the message in its place, and "Повторить" loads it anew', async () => {
   const load = vi
-    .fn<() => Promise<{ default: typeof Map }>>()
+    .fn<() => Promise<{ default: typeof MapPart }>>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-    .mockResolvedValue({ default: Map });
+    .mockResolvedValue({ default: MapPart });
   const LazyMap = retryableLazy(load, (module) => module.default);
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -43,9 +47,6 @@ test('a lazy part whose chunk failed shows the message in its place, and "Пов
 test('a part that throws while rendering is told to the console and shows the same message', () => {
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  function Broken(): never {
-    throw new Error('render failed');
-  }
   render(
     <ViewBoundary onError={onError}>
       <Broken />

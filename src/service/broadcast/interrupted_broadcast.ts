@@ -2,7 +2,7 @@ import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { Outbox } from './outbox';
 
-/** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
+/** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
 
 /**
