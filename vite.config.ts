@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { appPort, forwardingTarget } from './scripts/dev_server_addresses.ts';
 import { planServiceForwarding } from './scripts/plan_service_forwarding.ts';
 import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
 
@@ -72,10 +73,8 @@ export default defineConfig(({ command, mode }) => {
       ? undefined
       : parseAppSettings(loadEnv(mode, process.cwd(), 'VITE_'), { release: command === 'build' });
   // In a browser the app sends the plan service's requests to the page's own server (the service sends
-  // no CORS headers); the dev and preview servers forward them to the service. PLAN_SERVICE_URL lets a
-  // benchmark point them elsewhere.
-  const target = process.env.PLAN_SERVICE_URL ?? settings?.serviceBaseUrl ?? 'http://127.0.0.1:8090';
-  const proxy = planServiceForwarding(target);
+  // no CORS headers); the dev and preview servers forward them to the service.
+  const proxy = planServiceForwarding(forwardingTarget(process.env, settings?.serviceBaseUrl));
   return {
     plugins: [react(), ...(settings ? [contentSecurityPolicyPlugin(settings)] : [])],
     resolve: {
@@ -92,7 +91,7 @@ export default defineConfig(({ command, mode }) => {
     // at the first scan, the decoder's would make it reload the page under the operator.
     optimizeDeps: { include: ['barcode-detector/ponyfill'] },
     server: {
-      port: 5173,
+      port: appPort(process.env),
       strictPort: true,
       proxy,
       // The end-to-end build and its results are written beside the sources; they are not the app.

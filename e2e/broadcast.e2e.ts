@@ -1,6 +1,12 @@
 import type { BrowserContext } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import {
+  moveDeviceAndDeliver,
+  pageSettled,
+  recordPageEventsIn,
+  requestsStarted,
+} from './support/page_events.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
@@ -23,6 +29,7 @@ const red = 'rgb(244, 67, 54)';
 async function prepare(context: BrowserContext, position?: Position): Promise<void> {
   await serveTiles(context);
   if (position) await placeDevice(context, position, appUrl);
+  await recordPageEventsIn(context);
 }
 
 test.beforeEach(async () => {
@@ -61,7 +68,8 @@ test('location refused: the start fails with a red bar, the play button and no r
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByTestId('drone-animation')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('location-refused.png') });
-  await page.waitForTimeout(1000);
+  await pageSettled(page);
+  expect(await requestsStarted(page, 'track')).toBe(0);
   expect(await planService.requests('track')).toEqual([]);
 });
 
@@ -82,7 +90,9 @@ test('a double tap on pause sends one pause; the broadcast started after it keep
   await expect(startButton(page)).toBeVisible();
   await startButton(page).click();
   await expect(pauseButton(page)).toBeVisible();
-  await page.waitForTimeout(4500);
+  // A second pause would have left with the second tap, or at the latest with the first one's answer.
+  await pageSettled(page);
+  expect(await requestsStarted(page, 'pause')).toBe(1);
   await expect(pauseButton(page)).toBeVisible();
   expect(await planService.requests('pause')).toHaveLength(1);
   const before = (await latitudesReported()).length;
@@ -115,10 +125,10 @@ test('a double tap on start starts one broadcast', async ({ context, page }) => 
   await doubleTap(page, startButton(page));
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(latitudesReported).toHaveLength(1);
-  await moveDevice(context, kremlin);
+  // A second broadcast's watcher would be told of the fix in the same task as the first one's.
+  await moveDeviceAndDeliver(context, page, kremlin);
   await expect.poll(latitudesReported).toEqual([moscow.latitude, kremlin.latitude]);
-  await page.waitForTimeout(500);
-  expect(await latitudesReported()).toHaveLength(2);
+  expect(await requestsStarted(page, 'track')).toBe(2);
 });
 
 test('the status line shows the last answered report and turns red when the service fails', async ({

@@ -2,6 +2,13 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { planEntryHeading } from './support/app.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import {
+  moveDeviceAndDeliver,
+  pageSettled,
+  recordPageEventsIn,
+  requestsStarted,
+  storeLookedUp,
+} from './support/page_events.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
@@ -20,10 +27,21 @@ const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 
 const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
+/** Where the app keeps, across runs, the plan whose broadcast runs. */
+const runningBroadcastKey = 'vevi.runningBroadcast';
+
+/** Reloaded to the plan entry screen, which has looked for a broadcast to continue and found none. */
+async function reloadFindingNoBroadcast(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
+  expect(await storeLookedUp(page, runningBroadcastKey)).toBe(false);
+  await pageSettled(page);
+}
 
 async function prepare(context: BrowserContext): Promise<void> {
   await serveTiles(context);
   await placeDevice(context, moscow, appUrl);
+  await recordPageEventsIn(context);
 }
 
 async function startBroadcasting(page: Page): Promise<void> {
@@ -43,18 +61,20 @@ test('double taps on ▶, ⏸, ⏹ and "Да" act once each, on what the operato
   await doubleTap(page, startButton(page));
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(latitudesReported).toEqual([moscow.latitude]);
-  await page.waitForTimeout(700);
+  await pageSettled(page);
   await expect(pauseButton(page)).toBeVisible();
+  expect(await requestsStarted(page, 'pause')).toBe(0);
   expect(await planService.requests('pause')).toEqual([]);
 
   await planService.script('pause', [{ body: '{"code":0,"message":"ok"}' }]);
   await doubleTap(page, pauseButton(page), 171);
   await expect(startButton(page)).toBeVisible();
-  await page.waitForTimeout(700);
+  await pageSettled(page);
   await expect(startButton(page)).toBeVisible();
+  expect(await requestsStarted(page, 'pause')).toBe(1);
   expect(await planService.requests('pause')).toHaveLength(1);
-  await moveDevice(context, kremlin);
-  await page.waitForTimeout(500);
+  await moveDeviceAndDeliver(context, page, kremlin);
+  expect(await requestsStarted(page, 'track')).toBe(1);
   expect(await latitudesReported()).toEqual([moscow.latitude]);
 
   await doubleTap(page, finishButton(page));
@@ -62,7 +82,8 @@ test('double taps on ▶, ⏸, ⏹ and "Да" act once each, on what the operato
   await expect(page.getByRole('dialog')).toContainText('Вы уверены, что хотите завершить?');
   await doubleTap(page, page.getByRole('button', { name: 'Да' }));
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
-  await page.waitForTimeout(700);
+  await pageSettled(page);
+  expect(await requestsStarted(page, 'stop')).toBe(1);
   expect(await planService.requests('stop')).toHaveLength(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(messageBar(page, 'Трансляция закончена')).toHaveCount(1);
@@ -135,9 +156,7 @@ for (const [ending, end] of [
     await openTracking(page);
     await startBroadcasting(page);
     await end(page);
-    await page.reload();
-    await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await reloadFindingNoBroadcast(page);
     await expect(resumeDialog(page)).toHaveCount(0);
   });
 }
@@ -150,9 +169,7 @@ test('"Нет" forgets the broadcast: the next start offers nothing', async ({ c
   await page.getByRole('button', { name: 'Нет' }).click();
   await expect(resumeDialog(page)).toHaveCount(0);
   await expect.poll(async () => (await planService.requests('pause')).length).toBe(1);
-  await page.reload();
-  await expect(page.getByText(planEntryHeading)).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(1000);
+  await reloadFindingNoBroadcast(page);
   await expect(resumeDialog(page)).toHaveCount(0);
   expect(await planService.requests('info')).toHaveLength(1);
 });

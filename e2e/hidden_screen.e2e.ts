@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { pageSettled } from './support/page_events.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
@@ -100,6 +101,11 @@ test('hidden, every fix is reported and the page does not change; shown, it show
   context,
   page,
 }) => {
+  // The page logs the body of each report's reply as it handles it.
+  let repliesHandled = 0;
+  page.on('console', (message) => {
+    if (message.text().startsWith('{') && message.text().includes('Координаты приняты')) repliesHandled++;
+  });
   await broadcastAtRest(context, page);
   await setPageVisible(page, false);
   await countPageChanges(page);
@@ -113,8 +119,10 @@ test('hidden, every fix is reported and the page does not change; shown, it show
     reported.push(position.latitude);
     await expect.poll(latitudesReported).toEqual(reported);
   }
-  // Time for any render, map move or position request the fixes might still have caused.
-  await page.waitForTimeout(500);
+  // Any render, map move or position request the fixes and replies caused has started once the page has
+  // handled the last reply and drawn two more frames.
+  await expect.poll(() => repliesHandled).toBe(reported.length);
+  await pageSettled(page);
   expect(await page.evaluate(() => window.pageChanges)).toBe(0);
   expect(await page.evaluate(() => window.oneShotRequests)).toBe(oneShotsBefore);
   expect(await mapCentre(page)).toEqual(centreBefore);

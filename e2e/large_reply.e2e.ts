@@ -5,6 +5,7 @@ import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import { finishButton, messageBar, startButton } from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const replyBytes = 50 * 1024 * 1024;
@@ -67,4 +68,40 @@ test('a 50 MB reply to a report is refused unread: the screen stays responsive, 
     type: 'longest task after ▶',
     description: `${Math.round(Math.max(0, ...tasks))} ms (${tasks.length} over 50 ms)`,
   });
+});
+
+/** A reply with code 0 whose message is 900 KB long. */
+const longMessageReply = { body: JSON.stringify({ code: 0, message: 'м'.repeat(450 * 1024) }) };
+const cutMark = /… \(cut: (?:over )?\d+ bytes\)$/;
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+test('900 KB messages in the replies to a report and to a finish print lines of 2 KiB, cut and marked', async ({
+  context,
+  page,
+}) => {
+  await serveTiles(context);
+  await placeDevice(context, moscow, appUrl);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openTracking(page);
+  await planService.script('track', [longMessageReply]);
+  await startButton(page).click();
+  await expect.poll(() => lines.some((line) => line.startsWith('Ошибка: м'))).toBe(true);
+
+  await planService.script('stop', [longMessageReply]);
+  await finishButton(page).click();
+  await page.getByRole('button', { name: 'Да' }).click();
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
+  await expect.poll(() => lines.some((line) => line.startsWith('Успешно: м'))).toBe(true);
+
+  const messageBytes = utf8Bytes(longMessageReply.body) - utf8Bytes('{"code":0,"message":""}');
+  for (const prefix of ['Ошибка: ', 'Успешно: ']) {
+    const line = lines.find((each) => each.startsWith(prefix)) ?? '';
+    const mark = cutMark.exec(line);
+    expect(mark?.[0]).toBe(`… (cut: ${utf8Bytes(prefix) + messageBytes} bytes)`);
+    expect(utf8Bytes(line.slice(0, mark?.index))).toBeGreaterThan(2044);
+  }
+  // No line at all, the bodies' included, is longer than 2 KiB and its mark.
+  const over = lines.filter((line) => utf8Bytes(line.replace(cutMark, '')) > 2048);
+  expect(over.map((line) => line.slice(0, 80))).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openApp } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
+import { pageSettled } from './support/page_events.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
@@ -32,6 +33,7 @@ test('the menu shows the profile placeholder, whose header ignores taps, and "П
   await expect(page.getByText('Статус: оффлайн')).toBeVisible();
 
   await page.getByTestId('profile-header').tap();
+  await pageSettled(page);
   await expect(page.getByRole('status')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Авторизуйтесь')).toBeVisible();
@@ -77,6 +79,25 @@ for (const { name, dismiss } of dismissals) {
     await expect(menuRow(page, 'Поддержка')).toBeVisible();
   });
 }
+
+test('the support number is a link that dials it, and a tap on it leaves the app where it was', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await menuRow(page, 'Поддержка').click();
+  const number = page.getByRole('dialog').getByRole('link', { name: supportPhone });
+  await expect(number).toHaveAttribute('href', 'tel:+78001234567');
+  await expect(number).not.toHaveAttribute('target', /./);
+  const appAddress = page.url();
+
+  // The browser hands the address to its handler for phone calls, the phone's shells to the dialler.
+  await number.tap();
+  await pageSettled(page);
+  expect(page.url()).toBe(appAddress);
+  await expect(page.getByRole('dialog')).toContainText('Операторы доступны 24/7');
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(menuRow(page, 'Поддержка')).toBeVisible();
+});
 
 test('"Справка" opens the help page, whose link opens the instructions address in a new window', async ({
   page,

@@ -7,6 +7,7 @@ import { openApp } from './support/app.ts';
 import { writeCode128Camera } from './support/fake_barcode.ts';
 import { writeBlankCamera, writeQrCamera } from './support/fake_camera.ts';
 import { photoOfQr, pngHeaderOnly, screenshotWithQr } from './support/fake_picture.ts';
+import { pageSettled } from './support/page_events.ts';
 import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
@@ -437,6 +438,7 @@ test.describe('a code from a picture', () => {
     const chooser = page.waitForEvent('filechooser');
     await tap(page, 'Из галереи');
     await (await chooser).setFiles([]);
+    await pageSettled(page);
 
     await expect(page.getByRole('button', { name: /галере/ })).toBeEnabled();
     await expect(page.getByRole('status')).toHaveCount(0);

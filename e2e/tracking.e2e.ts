@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
 import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
@@ -69,6 +70,7 @@ function messageBar(page: Page, text: string) {
 async function prepare(context: BrowserContext, page: Page, position?: Position): Promise<TileRequest[]> {
   const tiles = await serveTiles(context);
   if (position) await placeDevice(context, position, appUrl);
+  await recordPageEventsIn(context);
   await page.clock.install();
   return tiles;
 }
@@ -147,8 +149,9 @@ test('a broadcast reports every fix and every minute, pauses at once though the 
 
   // Paused: neither fixes nor the timer report any more.
   const sent = (await reportBodies()).length;
-  await moveDevice(context, arbat);
+  await moveDeviceAndDeliver(context, page, moscow);
   await page.clock.runFor(120_000);
+  expect(await requestsStarted(page, 'track')).toBe(sent);
   expect(await reportBodies()).toHaveLength(sent);
 
   await finishButton(page).click();
@@ -182,8 +185,9 @@ test('a plan that runs out while broadcasting stops it with "Время план
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByTestId('drone-animation')).toHaveCount(0);
 
-  await moveDevice(context, arbat);
+  await moveDeviceAndDeliver(context, page, arbat);
   await page.clock.runFor(60_000);
+  expect(await requestsStarted(page, 'track')).toBe(2);
   expect(await reportBodies()).toEqual([reportText(moscow), reportText(kremlin)]);
 });
 
@@ -231,7 +235,8 @@ test('back while broadcasting asks to finish and leaves only once the finish is 
 
   // The screen is gone, and so is its broadcast.
   const sent = (await reportBodies()).length;
-  await moveDevice(context, kremlin);
+  await moveDeviceAndDeliver(context, page, kremlin);
   await page.clock.runFor(120_000);
+  expect(await requestsStarted(page, 'track')).toBe(sent);
   expect(await reportBodies()).toHaveLength(sent);
 });

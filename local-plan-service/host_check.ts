@@ -20,6 +20,19 @@ export function hostHeaderName(header: string | undefined): string | undefined {
   return canonicalHost(name);
 }
 
+/** The address of a service listening on `host` and `port`. */
+export function baseUrl(host: string, port: number): string {
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`;
+}
+
+/**
+ * How many Host headers a request's raw headers (name, value, name, value …) carry. Node keeps the first
+ * of several, which a proxy in front may not: a request with more than one is malformed.
+ */
+export function hostHeaderCount(rawHeaders: readonly string[]): number {
+  return rawHeaders.filter((name, index) => index % 2 === 0 && name.toLowerCase() === 'host').length;
+}
+
 function isWildcard(host: string): boolean {
   const name = canonicalHost(host);
   return name === '0.0.0.0' || name === '::';

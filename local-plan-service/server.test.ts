@@ -634,6 +634,20 @@ describe('what neither a stranger nor a bad report gets through', () => {
   });
 });
 
+/** Sends a request byte for byte, for heads that Node's own client would not write; resolves with all that came back. */
+function exchange(head: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(service.port, '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => {
+      received += chunk.toString('utf8');
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(received));
+    socket.end(head);
+  });
+}
+
 describe('requests under a name that is not this machine’s, as DNS rebinding sends them', () => {
   let lan: RunningPlanService;
   beforeAll(async () => {
@@ -703,17 +717,32 @@ describe('requests under a name that is not this machine’s, as DNS rebinding s
     ['no Host, as HTTP/1.0 allows', 'GET /positions HTTP/1.0\r\n\r\n'],
     ['an empty Host', 'GET /positions HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n'],
   ])('a request with %s is refused', async (_, head) => {
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(service.port, '127.0.0.1');
-      let received = '';
-      socket.on('data', (chunk) => {
-        received += chunk.toString('utf8');
-      });
-      socket.on('error', reject);
-      socket.on('close', () => resolve(received));
-      socket.end(head);
-    });
+    const answer = await exchange(head);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+  });
+});
+
+describe('a request with two Host headers, which Node would read as the first', () => {
+  const routes = [
+    ['info', 'GET', '/vevi_service/api/vevi_plan/info?uuid=x'],
+    ['track', 'POST', '/vevi_service/api/vevi_plan/track'],
+    ['an unknown API path', 'GET', '/vevi_service/api/vevi_plan/nope'],
+    ['the page', 'GET', '/'],
+    ['the positions', 'GET', '/positions'],
+    ['an unknown page', 'GET', '/nope'],
+    ['the journal', 'GET', '/__test/journal'],
+    ['a reset', 'POST', '/__test/reset'],
+  ] as const;
+  test.each(routes)('%s is refused with 400 and leaves no trace', async (_, method, path) => {
+    const before = service.stats();
+    const body = method === 'POST' ? '{}' : '';
+    const head =
+      `${method} ${path} HTTP/1.1\r\nHost: localhost\r\nHost: evil.com\r\n` +
+      `Authorization: ${authorization}\r\n${testHeader}: 1\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
+    const answer = await exchange(head);
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(service.stats()).toEqual(before);
   });
 });
 

@@ -1,12 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
 import { boundFirstRequest } from './first_request_bound.ts';
-import { createHostCheck, hostHeaderName } from './host_check.ts';
+import { baseUrl, createHostCheck, hostHeaderCount, hostHeaderName } from './host_check.ts';
 import {
   BodyTooLargeError,
   isLoopbackHost,
@@ -208,6 +207,10 @@ async function servePage(context: Context, request: IncomingMessage, response: S
 
 async function dispatch(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
+  if (hostHeaderCount(request.rawHeaders) > 1) {
+    context.log(`${request.method} ${path} with more than one Host header → 400`);
+    return sendError(response, 400, 'bad_request', 'A request names one Host');
+  }
   // A page whose name was rebound to this machine's address names its own host: nothing is answered
   // to it, not even the page.
   if (!context.namesThisMachine(request.headers.host)) {
@@ -222,10 +225,6 @@ async function dispatch(context: Context, request: IncomingMessage, response: Se
   if (path.startsWith(apiPrefix)) return serveApi(context, request, response);
   if (path.startsWith(testPrefix)) return serveTestRoute(context, request, response);
   return servePage(context, request, response);
-}
-
-function baseUrl(host: string, port: number): string {
-  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`;
 }
 
 /** Starts the local plan service; resolves once it listens. */

@@ -36,6 +36,14 @@ const replies: Readonly<Record<string, (socket: Socket) => void>> = {
     socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n{"co\r\n');
     setImmediate(() => socket.destroy());
   },
+  '/vevi_service/control-in-reason': (socket) =>
+    socket.end(`HTTP/1.1 200 O\x01K\r\nContent-Length: ${goodBody.length}\r\n\r\n${goodBody}`),
+  '/vevi_service/delete-in-reason': (socket) =>
+    socket.end(`HTTP/1.1 200 O\x7fK\r\nContent-Length: ${goodBody.length}\r\n\r\n${goodBody}`),
+  '/vevi_service/status-099': (socket) => socket.end('HTTP/1.1 099 X\r\nContent-Length: 0\r\n\r\n'),
+  '/vevi_service/status-000': (socket) => socket.end('HTTP/1.1 000 X\r\nContent-Length: 0\r\n\r\n'),
+  '/vevi_service/status-050': (socket) => socket.end('HTTP/1.1 050 X\r\nContent-Length: 0\r\n\r\n'),
+  '/vevi_service/status-600': (socket) => socket.end('HTTP/1.1 600 X\r\nContent-Length: 0\r\n\r\n'),
   '/vevi_service/garbage': (socket) => socket.end('not http at all\r\n\r\n'),
   '/vevi_service/hang-up': (socket) => socket.destroy(),
 };
@@ -147,6 +155,12 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     ['a reply cut off within its body', 'cut'],
     ['a reply cut off between its chunks', 'chunks-cut'],
     ['a reply that is not HTTP', 'garbage'],
+    ['a control character in the reason phrase', 'control-in-reason'],
+    ['DEL in the reason phrase', 'delete-in-reason'],
+    ['status 099', 'status-099'],
+    ['status 000', 'status-000'],
+    ['status 050', 'status-050'],
+    ['status 600', 'status-600'],
     ['no reply at all', 'hang-up'],
   ])('%s is answered 502, logged in one line, and the next request is served', async (_, path) => {
     lines.length = 0;
@@ -157,7 +171,7 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     expect([next.status, await next.text()]).toEqual([200, goodBody]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(
-      new RegExp(`^Plan service forwarding: GET /vevi_service/${path} → 502: [^\\n]+$`),
+      new RegExp(`^Plan service forwarding: GET /vevi_service/${path} → 502: [\\x20-\\x7e–]+$`),
     );
   });
 });

@@ -22,6 +22,23 @@ const hopByHop = [
   'upgrade',
 ];
 
+/** A status line Node can write again: a status of HTTP's classes and a reason of visible ASCII and spaces. */
+function statusLineFault(reply: IncomingMessage): Error | undefined {
+  const status = reply.statusCode ?? 0;
+  if (!Number.isInteger(status) || status < 100 || status > 599) {
+    return new Error(`The reply's status ${status} is outside 100–599`);
+  }
+  if (!/^[\x20-\x7e]*$/.test(reply.statusMessage ?? '')) {
+    // Shown escaped: the log line itself stays one line of visible text.
+    const shown = (reply.statusMessage ?? '').replace(
+      /[^\x20-\x7e]/g,
+      (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`,
+    );
+    return new Error(`The reply's reason phrase "${shown}" is not visible ASCII`);
+  }
+  return undefined;
+}
+
 function describeFault(error: Error): string {
   const code = (error as NodeJS.ErrnoException).code;
   const message = error.message.split('\n')[0];
@@ -93,8 +110,23 @@ function answerOnce(proxy: ProxyServer, log: Log): void {
     reply.on('end', () => {
       whole = true;
       if (faulted.has(answer) || answer.headersSent || answer.destroyed) return;
+      const fault = statusLineFault(reply);
+      if (fault) {
+        fail(fault, request, answer);
+        return;
+      }
       const body = Buffer.concat(chunks);
-      answer.writeHead(reply.statusCode ?? 502, reply.statusMessage, forwardedHeaders(request, reply, body));
+      try {
+        answer.writeHead(
+          reply.statusCode ?? 502,
+          reply.statusMessage,
+          forwardedHeaders(request, reply, body),
+        );
+      } catch (error) {
+        // Anything else of the head that Node refuses to write again: nothing has been sent yet.
+        fail(error instanceof Error ? error : new Error(String(error)), request, answer);
+        return;
+      }
       answer.end(body);
     });
   });

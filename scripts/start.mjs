@@ -5,9 +5,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-// The app's VITE_SERVICE_BASE_URL (.env) names this service; the dev server forwards the app's requests there.
-const planServicePort = process.env.PLAN_SERVICE_PORT ?? '8090';
-const env = { ...process.env, PLAN_SERVICE_PORT: planServicePort };
+// The dev server forwards the app's requests to this service while VITE_SERVICE_BASE_URL is the
+// development default of .env, following PLAN_SERVICE_PORT (scripts/dev_server_addresses.ts).
+const planServicePort = process.env.PLAN_SERVICE_PORT || '8090';
+const appPort = process.env.APP_PORT || '5173';
+const env = { ...process.env, PLAN_SERVICE_PORT: planServicePort, APP_PORT: appPort };
 
 const children = [
   spawn(bin('tsx'), ['local-plan-service/main.ts'], { cwd: root, env, stdio: 'inherit' }),
@@ -15,7 +17,7 @@ const children = [
 ];
 
 console.log(
-  `\nApp:          http://localhost:5173/  (open at a phone size, e.g. 390×844 in the browser's device mode)`,
+  `\nApp:          http://localhost:${appPort}/  (open at a phone size, e.g. 390×844 in the browser's device mode)`,
 );
 console.log(
   `Plan service: http://127.0.0.1:${planServicePort}/  (demo plans as QR codes, received positions)\n`,

@@ -65,13 +65,20 @@ export async function startGecko(proxy: string): Promise<Engine> {
     open: async () => {
       if (!browser) throw new Error('Firefox has ended');
       const page = await browser.newPage();
-      await page.setViewport({
-        width: phoneViewport.width,
-        height: phoneViewport.height,
-        deviceScaleFactor: phoneViewport.pixelRatio,
-        isMobile: true,
-        hasTouch: true,
-      });
+      await page
+        .setViewport({
+          width: phoneViewport.width,
+          height: phoneViewport.height,
+          deviceScaleFactor: phoneViewport.pixelRatio,
+          isMobile: true,
+          hasTouch: true,
+        })
+        .catch((error: unknown) => {
+          // Firefox ESR 140 knows no screen orientation override, which Puppeteer sends beside the
+          // viewport's own command (that one applies); a page of this size is upright anyway.
+          if (!(error instanceof Error && error.message.includes('setScreenOrientationOverride')))
+            throw error;
+        });
       return new GeckoPage(page);
     },
     close,

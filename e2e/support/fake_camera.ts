@@ -10,9 +10,14 @@ const height = 480;
  * (--use-file-for-fake-video-capture). Dark is 16 and light 235, video range 4:2:0.
  */
 export function writeY4m(file: string, isDark: (x: number, y: number) => boolean, frames = 3): void {
+  writeGreyY4m(file, (x, y) => (isDark(x, y) ? 0 : 1), frames);
+}
+
+/** As writeY4m, with each point's grey level from 0 (black) to 1 (white). */
+function writeGreyY4m(file: string, level: (x: number, y: number) => number, frames: number): void {
   const luma = Buffer.alloc(width * height);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) luma[y * width + x] = isDark(x, y) ? 16 : 235;
+    for (let x = 0; x < width; x++) luma[y * width + x] = Math.round(16 + 219 * level(x, y));
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`);
@@ -41,4 +46,9 @@ export function writeQrCamera(file: string, text: string): void {
 /** A blank picture: a camera that sees no code. */
 export function writeBlankCamera(file: string): void {
   writeY4m(file, () => false);
+}
+
+/** A camera facing one even shade, from 0 (black) to 1 (white): a sky, a wall, snow. */
+export function writePlainCamera(file: string, level: number): void {
+  writeGreyY4m(file, () => level, 3);
 }

@@ -12,6 +12,7 @@ import { emblemSvg } from './emblem.ts';
 import { helpCard, helpCardHtml } from './help-card.ts';
 import { introFrames, introVideo } from './intro-video.ts';
 import { iconBackgroundSvg, iconForegroundSvg, iconSize, iconSvg } from './launcher-icons.ts';
+import { notificationIconResource, notificationIconXml } from './notification-icon.ts';
 import { type Canvas, Renderer } from './renderer.ts';
 import { dimensions, framesToGif, framesToMp4, optimisePng, type PngOptions, toJpeg } from './tools.ts';
 
@@ -76,6 +77,14 @@ const jobs: Job[] = [
     {},
   ),
   still(join(resources, 'icon-background.png'), iconBackgroundSvg, { width: iconSize, height: iconSize }, {}),
+  // A vector: no renderer, and Android scales it to every density itself.
+  {
+    output: join(repo, notificationIconResource),
+    make: async () => {
+      await mkdir(join(repo, notificationIconResource, '..'), { recursive: true });
+      await writeFile(join(repo, notificationIconResource), notificationIconXml());
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -92,9 +101,8 @@ async function main(): Promise<void> {
       }
       const { size } = await stat(job.output);
       const where = job.output.slice(repo.length);
-      console.log(
-        `${where.padEnd(34)} ${(size / 1024).toFixed(1).padStart(7)} KB  ${await dimensions(job.output)}`,
-      );
+      const measured = job.output.endsWith('.xml') ? 'vector' : await dimensions(job.output);
+      console.log(`${where.padEnd(34)} ${(size / 1024).toFixed(1).padStart(7)} KB  ${measured}`);
     }
   } finally {
     await renderer.close();

@@ -6,38 +6,19 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { type PlistDict, type PlistValue, parsePlist } from './plist.ts';
+import {
+  androidMain,
+  elements,
+  pluginProjectDirs,
+  read,
+  appManifest as readAppManifest,
+  libraryManifests as readLibraryManifests,
+  root,
+} from './project_files.ts';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
-const androidMain = 'android/app/src/main';
 const res = `${androidMain}/res`;
-
-type Attributes = Readonly<Record<string, string>>;
-
-/** The attributes of each <tag> element, comments left out. */
-function elements(xml: string, tag: string): Attributes[] {
-  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
-  return [...text.matchAll(new RegExp(`<${tag}\\s([^>]*?)/?>`, 'g'))].map(([, attributes]) =>
-    Object.fromEntries(
-      [...attributes.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
-    ),
-  );
-}
-
-/** Gradle projects of the Capacitor runtime and each plugin, as `cap sync` listed them. */
-function pluginProjectDirs(): Map<string, string> {
-  const settings = read('android/capacitor.settings.gradle');
-  return new Map(
-    [...settings.matchAll(/project\(':([\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)].map(
-      ([, name, dir]) => [name, path.join(root, 'android', dir)],
-    ),
-  );
-}
-
-const appManifest = read(`${androidMain}/AndroidManifest.xml`);
-const libraryManifests = [...pluginProjectDirs().values()].map((dir) =>
-  readFileSync(path.join(dir, 'src/main/AndroidManifest.xml'), 'utf8'),
-);
+const appManifest = readAppManifest();
+const libraryManifests = readLibraryManifests();
 
 /** The permissions of the merged manifest: every input's, less those the app removes. */
 function mergedPermissions(): Set<string> {
@@ -69,7 +50,6 @@ const androidPermissions = [
   ['INTERNET', 'the plan service and the map tiles'],
   ['ACCESS_FINE_LOCATION', 'precise fixes for the reports'],
   ['ACCESS_COARSE_LOCATION', 'Android 12 and later ask for it together with the precise one'],
-  ['ACCESS_BACKGROUND_LOCATION', 'asked for at the plan entry screen'],
   ['FOREGROUND_SERVICE', 'the broadcast runs as a foreground service'],
   ['FOREGROUND_SERVICE_LOCATION', 'a foreground service of type location (Android 14 and later)'],
   ['POST_NOTIFICATIONS', 'the ongoing notification (Android 13 and later)'],
@@ -163,16 +143,12 @@ describe('Android background location', () => {
   });
 });
 
-describe('Android notification and launcher icon', () => {
+describe('Android notification channel and launcher icon', () => {
   const strings = new Map(
     [...read(`${res}/values/strings.xml`).matchAll(/<string name="(\w+)">([^<]*)<\/string>/g)].map(
       ([, name, value]) => [name, value],
     ),
   );
-
-  test('the ongoing notification uses the launcher icon, written as the plugin splits it', () => {
-    expect(strings.get('capacitor_background_geolocation_notification_icon')).toBe('mipmap/ic_launcher');
-  });
 
   test('the notification channel has a Russian name', () => {
     expect(strings.get('capacitor_background_geolocation_notification_channel_name')).toMatch(

@@ -1,7 +1,9 @@
 import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
+import { hasEdgeSwipeBack } from '../platform/back_gesture';
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
 import { cameraCodeScanner } from '../platform/code_scanner';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
@@ -40,11 +42,17 @@ export function createAppServices(): AppServices {
     timers: globalTimers,
     now: Date.now,
     backButton: listenForBackButton,
+    edgeSwipeBack: hasEdgeSwipeBack(),
     createVideoPlayer: createAssetVideoPlayer,
     positionProvider: createPositionProvider(),
     backgroundLocation: platformBackgroundLocation(),
     locationAccess: platformLocationAccess(),
-    interruptedBroadcast: new InterruptedBroadcast(store, browserConsole, outbox),
+    interruptedBroadcast: new InterruptedBroadcast(
+      store,
+      browserConsole,
+      outbox,
+      platformBroadcastOwnership(),
+    ),
     outbox,
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),

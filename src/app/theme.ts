@@ -12,4 +12,9 @@ export const theme = createTheme({
   },
   // Labels are shown exactly as written ("Войти"), not upper-cased.
   typography: { button: { textTransform: 'none' } },
+  // Targets a gloved thumb can hit: the toolkit's text buttons are 36 px high and its icon buttons 40.
+  components: {
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  },
 });

@@ -43,13 +43,14 @@ describe('start options', () => {
       true,
       {
         distanceFilter: 1,
+        requestPermissions: false,
         backgroundTitle: 'Заголовок',
         backgroundMessage: 'Текст',
         minIntervalMs: 2000,
         networkFallback: true,
       },
     ],
-    ['elsewhere', false, { distanceFilter: 1, backgroundMessage: '' }],
+    ['elsewhere', false, { distanceFilter: 1, requestPermissions: false, backgroundMessage: '' }],
   ])('%s: the plugin starts with the options kept', async (_, isAndroid, options) => {
     expect(await configuredStart(isAndroid)).toEqual([options]);
   });
@@ -97,9 +98,9 @@ describe('updates', () => {
 
   test.each<[string, Pick<CallbackError, 'code' | 'message'>, LocationRefusal]>([
     [
-      'Android, permission refused',
+      'Android, precise location refused or approximate only',
       { code: 'NOT_AUTHORIZED', message: 'User denied location permission' },
-      'noAccess',
+      'noPreciseAccess',
     ],
     [
       'Android, location off',

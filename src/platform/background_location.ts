@@ -6,13 +6,14 @@ import {
   type Location,
   type StartOptions,
 } from '@capgo/background-geolocation';
+import { browserConsole } from './developer_console';
 import type { LocationFix } from './location_fix';
 
 /** The ongoing notification that keeps the Android service alive while the app is in the background. */
 export interface ServiceNotification {
   readonly title: string;
   readonly message: string;
-  /** An Android resource name such as "@mipmap/ic_launcher". */
+  /** An Android resource name such as "@drawable/ic_stat_broadcast"; the build's resources decide it. */
   readonly icon: string;
 }
 
@@ -20,9 +21,11 @@ export type UpdateCallback = (fix: LocationFix) => void;
 
 /**
  * Why the platform delivers no fixes at all, as opposed to a passing failure: the app may not use
- * location (refused, not authorised, no location at all on this device), or location is switched off.
+ * location (refused, not authorised, no location at all on this device), may use only approximate
+ * location where the platform says so (Android: refused and approximate-only alike), or location is
+ * switched off.
  */
-export type LocationRefusal = 'noAccess' | 'locationOff';
+export type LocationRefusal = 'noAccess' | 'noPreciseAccess' | 'locationOff';
 
 export type RefusalCallback = (refusal: LocationRefusal) => void;
 
@@ -60,14 +63,16 @@ export function toLocationFix(location: Location): LocationFix {
 }
 
 /**
- * The plugin's refusals: on Android "NOT_AUTHORIZED" both for a refused permission and for location
- * switched off, told apart only by the message; on iOS "NOT_AUTHORIZED" for either (the system does not
- * say which); in a browser "NOT_SUPPORTED" without geolocation and the standard PERMISSION_DENIED (1).
+ * The plugin's refusals: on Android "NOT_AUTHORIZED" both for a missing precise location (refused, or
+ * approximate only: the start needs fine and coarse both) and for location switched off, told apart
+ * only by the message; on iOS "NOT_AUTHORIZED" for either (the system does not say which); in a browser
+ * "NOT_SUPPORTED" without geolocation and the standard PERMISSION_DENIED (1).
  */
 export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): LocationRefusal | undefined {
   switch (error.code) {
     case 'NOT_AUTHORIZED':
-      return /services disabled/i.test(error.message) ? 'locationOff' : 'noAccess';
+      if (/services disabled/i.test(error.message)) return 'locationOff';
+      return /denied location permission/i.test(error.message) ? 'noPreciseAccess' : 'noAccess';
     case 'NOT_SUPPORTED':
     case '1':
       return 'noAccess';
@@ -79,8 +84,9 @@ export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): Locat
 /**
  * The plugin takes its notification and interval only as options of `start`, so they are kept here
  * until then. Its notification icon is not an option at all: on Android it reads the resource named
- * by the string resource "capacitor_background_geolocation_notification_icon", "mipmap/ic_launcher"
- * when that is absent, which is the icon asked for, so the icon is not passed on.
+ * by the string resource "capacitor_background_geolocation_notification_icon", which names the app's
+ * generated white silhouette "drawable/ic_stat_broadcast" (a launcher icon would show as a white
+ * square), so the icon asked for is not passed on.
  */
 export class PluginBackgroundLocation implements BackgroundLocation {
   private notification: ServiceNotification | undefined;
@@ -91,7 +97,7 @@ export class PluginBackgroundLocation implements BackgroundLocation {
   constructor(
     private readonly plugin: LocationPlugin,
     private readonly isAndroid: boolean,
-    private readonly logError: (...data: unknown[]) => void = console.error,
+    private readonly logError: (...data: unknown[]) => void = browserConsole.error,
   ) {}
 
   stop(): Promise<void> {
@@ -126,7 +132,9 @@ export class PluginBackgroundLocation implements BackgroundLocation {
   }
 
   private startOptions(distanceFilter: number): StartOptions {
-    const options: StartOptions = { distanceFilter };
+    // Permissions are asked once per run, on the plan entry screen. Left to itself the plugin's start
+    // would ask again: on Android for location, and on iOS for "Always" on top of "While Using".
+    const options: StartOptions = { distanceFilter, requestPermissions: false };
     if (this.notification) {
       options.backgroundTitle = this.notification.title;
       options.backgroundMessage = this.notification.message;

@@ -3,6 +3,7 @@ import {
   BatteryOptimization as AndroidBatteryOptimization,
   type BatteryOptimizationPlugin,
 } from '@capawesome-team/capacitor-android-battery-optimization';
+import { browserConsole } from './developer_console';
 
 /** Android's battery optimisation (Doze, app standby), which may cut a broadcast while the screen is off. */
 export interface BatteryOptimization {
@@ -44,7 +45,7 @@ function codeOf(error: unknown): string {
  */
 export function androidBatteryOptimization(
   plugin: BatteryPlugin,
-  logError: (...data: unknown[]) => void = console.error,
+  logError: (...data: unknown[]) => void = browserConsole.error,
 ): BatteryOptimization {
   return {
     async isRestricting() {

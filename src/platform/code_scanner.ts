@@ -1,5 +1,6 @@
 import { DecoderThread } from './code_scanner_decoder';
 import type { CodeScanner } from './code_scanner_types';
+import { browserConsole } from './developer_console';
 
 const backCamera: MediaStreamConstraints = {
   audio: false,
@@ -36,7 +37,7 @@ export const cameraCodeScanner: CodeScanner = {
       )
       .catch((error: unknown) => {
         decoder.terminate();
-        console.error(error);
+        browserConsole.error(error);
       });
   },
   async readPicture(picture, lifetime) {

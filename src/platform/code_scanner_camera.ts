@@ -1,5 +1,6 @@
 import { type DecoderThread, type Frame, workerDrawsBitmaps } from './code_scanner_decoder';
 import type { ScannerController, ScannerSurface, ScanResult, ScanResultStream } from './code_scanner_types';
+import { browserConsole } from './developer_console';
 
 /** Decided as the camera's code loads, with the first scan view. */
 const drawInWorker = workerDrawsBitmaps();
@@ -44,7 +45,7 @@ export async function startCameraView(
     await surface.play();
   } catch (error) {
     // Disposal while starting interrupts play(); anything else leaves a view that never gets ready.
-    if (!lifetime.aborted) console.error(error);
+    if (!lifetime.aborted) browserConsole.error(error);
     controller.dispose();
     return;
   }
@@ -171,7 +172,7 @@ class CameraController implements ScannerController {
       }
     } catch (error) {
       // The same failure would repeat on every frame; one line on the console is enough.
-      if (!this.decodeFailureReported) console.error(error);
+      if (!this.decodeFailureReported) browserConsole.error(error);
       this.decodeFailureReported = true;
     }
     this.awaitNextFrame();

@@ -1,5 +1,6 @@
 import { DecoderThread, type Frame, workerDrawsBitmaps } from './code_scanner_decoder';
 import type { ScanResult } from './code_scanner_types';
+import { browserConsole } from './developer_console';
 import { type PictureSize, pictureHeadBytes, pictureSize } from './picture_size';
 
 /** Larger files are refused before anything is decoded: no screenshot or phone photo comes near. */
@@ -61,7 +62,7 @@ async function decodePicture(
 
 function textsOf(reply: Awaited<ReturnType<DecoderThread['decode']>>): readonly string[] {
   if ('texts' in reply) return reply.texts;
-  console.error(reply.error);
+  browserConsole.error(reply.error);
   return [];
 }
 

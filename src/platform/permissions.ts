@@ -1,14 +1,21 @@
+import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
-import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { BackgroundGeolocation, type BackgroundGeolocationPlugin } from '@capgo/background-geolocation';
 
-export type AppPermission = 'backgroundLocation' | 'location' | 'camera';
+/**
+ * Location while the app is in use (the broadcast's foreground service counts as in use), the ongoing
+ * notification of that service (a permission of its own from Android 13), the camera for the scanner.
+ */
+export type AppPermission = 'location' | 'notification' | 'camera';
 
 /**
  * Status in the screens' words: "denied" also covers "never asked yet" (a request may still show the
- * system dialog), "permanentlyDenied" means the system will not ask again.
+ * system dialog), "permanentlyDenied" means the system will not ask again, "approximate" that location
+ * is granted only without its precise part, with which no fix for a report comes.
  */
-export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'restricted' | 'permanentlyDenied';
+export type PermissionStatus =
+  'granted' | 'limited' | 'approximate' | 'denied' | 'restricted' | 'permanentlyDenied';
 
 export interface Permissions {
   status(permission: AppPermission): Promise<PermissionStatus>;
@@ -16,22 +23,14 @@ export interface Permissions {
   request(permission: AppPermission): Promise<PermissionStatus>;
 }
 
-export function platformPermissions(): Permissions {
-  return Capacitor.isNativePlatform() ? nativePermissions : webPermissions;
-}
-
-type CapacitorPermissionState = PermissionState | 'limited' | 'when_in_use' | 'always';
+type CapacitorPermissionState = PermissionState | 'limited';
 
 export function fromCapacitorState(state: CapacitorPermissionState | undefined): PermissionStatus {
   switch (state) {
     case 'granted':
-    case 'always':
       return 'granted';
     case 'limited':
       return 'limited';
-    // Background location is "at all times"; "while in use" is not it yet, and may still be asked for.
-    case 'when_in_use':
-      return 'denied';
     case 'denied':
       return 'permanentlyDenied';
     default:
@@ -39,48 +38,78 @@ export function fromCapacitorState(state: CapacitorPermissionState | undefined):
   }
 }
 
+/** The permission calls of the three plugins, all that this adapter uses of them. */
+export interface PermissionPlugins {
+  readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
+  /** Only its "notification" alias: its "location" alias asks again until granted and never settles. */
+  readonly notifications: Pick<BackgroundGeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
+  readonly camera: () => Promise<Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>>;
+}
+
+/**
+ * Over the plugins whose requests settle whatever the answer. Android reports precise location as
+ * "location" (fine and coarse) and approximate alone as "coarseLocation"; iOS gives both the same value.
+ */
+export class PluginPermissions implements Permissions {
+  constructor(
+    private readonly plugins: PermissionPlugins,
+    private readonly isAndroid: boolean,
+  ) {}
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    switch (permission) {
+      case 'location':
+        return locationStatus(await this.plugins.geolocation.checkPermissions());
+      case 'notification':
+        // Only Android's foreground service shows a notification; before Android 13 it needs no permission.
+        if (!this.isAndroid) return 'granted';
+        return fromCapacitorState((await this.plugins.notifications.checkPermissions()).notification);
+      case 'camera':
+        return fromCapacitorState((await (await this.plugins.camera()).checkPermissions()).camera);
+    }
+  }
+
+  async request(permission: AppPermission): Promise<PermissionStatus> {
+    switch (permission) {
+      case 'location':
+        return locationStatus(
+          await this.plugins.geolocation.requestPermissions({ permissions: ['location'] }),
+        );
+      case 'notification': {
+        if (!this.isAndroid) return 'granted';
+        const answer = await this.plugins.notifications.requestPermissions({ permissions: ['notification'] });
+        return fromCapacitorState(answer.notification);
+      }
+      case 'camera':
+        return fromCapacitorState(
+          (await (await this.plugins.camera()).requestPermissions({ permissions: ['camera'] })).camera,
+        );
+    }
+  }
+}
+
+function locationStatus(answer: { location: PermissionState; coarseLocation: PermissionState }) {
+  const precise = fromCapacitorState(answer.location);
+  return precise !== 'granted' && answer.coarseLocation === 'granted' ? 'approximate' : precise;
+}
+
 /** Only phones ask the camera plugin; a browser's first screen does without its code. */
-async function camera() {
+async function cameraPlugin() {
   return (await import('@capacitor/camera')).Camera;
 }
 
-export const nativePermissions: Permissions = {
-  async status(permission) {
-    switch (permission) {
-      case 'backgroundLocation':
-        return fromCapacitorState((await BackgroundGeolocation.checkPermissions()).backgroundLocation);
-      case 'location':
-        return fromCapacitorState((await Geolocation.checkPermissions()).location);
-      case 'camera':
-        return fromCapacitorState((await (await camera()).checkPermissions()).camera);
-    }
-  },
-  async request(permission) {
-    switch (permission) {
-      case 'backgroundLocation': {
-        // Android grants "all the time" only after "while in use", and from Android 13 the broadcast's
-        // notification needs its own permission: the plugin asks for the three in that order.
-        const answer = await BackgroundGeolocation.requestPermissions({
-          permissions: ['location', 'backgroundLocation', 'notification'],
-        });
-        return fromCapacitorState(answer.backgroundLocation);
-      }
-      case 'location':
-        return fromCapacitorState(
-          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
-        );
-      case 'camera':
-        return fromCapacitorState(
-          (await (await camera()).requestPermissions({ permissions: ['camera'] })).camera,
-        );
-    }
-  },
-};
+export function platformPermissions(): Permissions {
+  if (!Capacitor.isNativePlatform()) return webPermissions;
+  return new PluginPermissions(
+    { geolocation: Geolocation, notifications: BackgroundGeolocation, camera: cameraPlugin },
+    Capacitor.getPlatform() === 'android',
+  );
+}
 
-/** A browser has no separate background location: it counts as granted. */
+/** A browser shows no notification of its own for the broadcast: that one counts as granted. */
 export const webPermissions: Permissions = {
   async status(permission) {
-    if (permission === 'backgroundLocation') return 'granted';
+    if (permission === 'notification') return 'granted';
     try {
       const name = (permission === 'location' ? 'geolocation' : 'camera') as PermissionName;
       const state = (await navigator.permissions.query({ name })).state;
@@ -91,7 +120,7 @@ export const webPermissions: Permissions = {
     }
   },
   async request(permission) {
-    if (permission === 'backgroundLocation') return 'granted';
+    if (permission === 'notification') return 'granted';
     if (permission === 'location') {
       return new Promise((resolve) => {
         navigator.geolocation.getCurrentPosition(

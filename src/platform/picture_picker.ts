@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { browserConsole } from './developer_console';
 
 /** Lets the operator choose one picture on the device (a screenshot, a photo, a page received). */
 export interface PicturePicker {
@@ -28,7 +29,7 @@ const systemPhotoPicker: PicturePicker = {
       chosen = results[0]?.webPath;
     } catch (error) {
       // Cancelling the picker rejects too; that is no failure.
-      if (!/cancel/i.test(String(error))) console.error(error);
+      if (!/cancel/i.test(String(error))) browserConsole.error(error);
       return undefined;
     }
     if (chosen === undefined || lifetime.aborted) return undefined;
@@ -37,7 +38,7 @@ const systemPhotoPicker: PicturePicker = {
       const response = await fetch(chosen, { signal: lifetime });
       return response.ok ? await response.blob() : undefined;
     } catch (error) {
-      if (!lifetime.aborted) console.error(error);
+      if (!lifetime.aborted) browserConsole.error(error);
       return undefined;
     }
   },

@@ -1,5 +1,5 @@
 /** The one-shot position over the Geolocation plugin (the browser's geolocation on the web), faked. */
-import type { PositionOptions } from '@capacitor/geolocation';
+import { Geolocation, type PermissionStatus, type PositionOptions } from '@capacitor/geolocation';
 import { expect, test, vi } from 'vitest';
 import { createPositionProvider } from './position_provider';
 
@@ -8,6 +8,9 @@ const plugin = vi.hoisted(() => ({
     timestamp: 1,
     coords: { latitude: 55.1, longitude: 37.2, accuracy: 8, altitude: null },
   })),
+  checkPermissions: vi.fn(
+    async (): Promise<PermissionStatus> => ({ location: 'granted', coarseLocation: 'granted' }),
+  ),
 }));
 
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugin }));
@@ -31,4 +34,26 @@ test('a failing fix fails the call', async () => {
   await expect(createPositionProvider().getCurrentPosition()).rejects.toThrow(
     'Location services are not enabled',
   );
+});
+
+test.each([
+  ['prompt', 'prompt'],
+  ['denied', 'denied'],
+  ['prompt-with-rationale', 'granted'],
+] as const)(
+  'on a phone, precise location %s (approximate %s) fails the fix without asking the plugin for one',
+  async (location, coarseLocation) => {
+    plugin.getCurrentPosition.mockClear();
+    plugin.checkPermissions.mockResolvedValueOnce({ location, coarseLocation });
+    await expect(createPositionProvider(Geolocation, true).getCurrentPosition()).rejects.toThrow(
+      'not granted',
+    );
+    expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
+  },
+);
+
+test('on a phone with precise location granted, the fix is asked for', async () => {
+  expect(await createPositionProvider(Geolocation, true).getCurrentPosition()).toMatchObject({
+    latitude: 55.1,
+  });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
 import type { LocationFix } from './location_fix';
 
@@ -9,7 +10,7 @@ export interface PositionProvider {
   getCurrentPosition(): Promise<CurrentPosition>;
 }
 
-export type GeolocationSource = Pick<typeof Geolocation, 'getCurrentPosition'>;
+export type GeolocationSource = Pick<typeof Geolocation, 'getCurrentPosition' | 'checkPermissions'>;
 
 export const currentPositionOptions: PositionOptions = {
   enableHighAccuracy: true,
@@ -24,10 +25,20 @@ export const currentPositionOptions: PositionOptions = {
   enableLocationFallback: false,
 };
 
-/** Over the Capacitor plugin, whose web implementation is the browser's own geolocation. */
-export function createPositionProvider(source: GeolocationSource = Geolocation): PositionProvider {
+/**
+ * Over the Capacitor plugin, whose web implementation is the browser's own geolocation. On a phone the
+ * plugin shows the permission dialog itself when precise location is missing; that dialog belongs to the
+ * plan entry screen's one round per run, so here a missing permission only fails the fix.
+ */
+export function createPositionProvider(
+  source: GeolocationSource = Geolocation,
+  isPhone = Capacitor.isNativePlatform(),
+): PositionProvider {
   return {
     async getCurrentPosition() {
+      if (isPhone && (await source.checkPermissions()).location !== 'granted') {
+        throw new Error('Precise location is not granted');
+      }
       const { coords } = await source.getCurrentPosition(currentPositionOptions);
       return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
     },

@@ -24,8 +24,11 @@ import { useAppServices } from '../shell/app_services';
 import { type Close, type Navigator, useNavigator } from '../shell/navigation';
 import { openPage } from '../shell/page_opener';
 import { ScreenBackground } from '../shell/screen_background';
+import { dialAddress } from './support_phone';
 
 const menuGrey = grey[500];
+/** The support number's row, as tall as a thumb's target since it dials. */
+const supportLine = { display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 } as const;
 
 /** The menu: a profile placeholder, help and the support line. */
 export function MenuScreen() {
@@ -84,12 +87,31 @@ function showSupportDialog(navigator: Navigator, supportPhone: string): Promise<
   });
 }
 
+/**
+ * A plain link dials: the native shells hand a tel: address that a tap navigates to over to the system
+ * (the dialler on Android, the call prompt on iOS), a browser to its own handler. The in-app browser
+ * would not do: it shows web pages only.
+ */
 function SupportDialog({ phone, close }: { phone: string; close: Close<void> }) {
+  const address = dialAddress(phone);
+  const line = (
+    <>
+      <PhoneIcon sx={{ color: '#fff' }} />
+      {phone}
+    </>
+  );
   return (
     <>
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: '10px', color: '#fff' }}>
-        <PhoneIcon sx={{ color: '#fff' }} />
-        {phone}
+      <DialogTitle sx={{ color: '#fff' }}>
+        {address ? (
+          <Box component="a" href={address} sx={{ ...supportLine, color: 'inherit' }}>
+            {line}
+          </Box>
+        ) : (
+          <Box component="span" sx={supportLine}>
+            {line}
+          </Box>
+        )}
       </DialogTitle>
       <DialogContent>
         <Typography sx={{ color: menuGrey }}>Операторы доступны 24/7</Typography>

@@ -1,6 +1,7 @@
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
@@ -16,6 +17,24 @@ import { QRInputPageState } from './qr_input_page_state';
 const loadContinueQuestion = preloadable(
   async () => (await import('./continue_broadcast_question')).ContinueBroadcastQuestion,
 );
+
+const iconSize = '2.5vh';
+
+/**
+ * The only way into the scanner, so a thumb's target of 48×48 px around an icon drawn at 0.025 H: it
+ * reaches past the identifier box, and its margin keeps the icon where a tight button would draw it,
+ * 4 px inside the box's inset. The pressed shade stays that tight circle.
+ */
+const ScanButton = styled(IconOnlyButton)({
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  width: 48,
+  height: 48,
+  marginRight: `calc(4px - (48px - ${iconSize}) / 2)`,
+  '&:active': {
+    background: `radial-gradient(circle, rgba(255, 255, 255, 0.24) calc(${iconSize} / 2 + 4px), transparent calc(${iconSize} / 2 + 4.5px))`,
+  },
+});
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
@@ -140,15 +159,15 @@ export function QRInputPage() {
           >
             {state.uuid}
           </Typography>
-          <IconOnlyButton type="button" aria-label="Сканировать QR-код" onClick={() => void state.scan()}>
-            <QrCodeIcon sx={{ fontSize: '2.5vh', color: '#fff' }} />
-          </IconOnlyButton>
+          <ScanButton type="button" aria-label="Сканировать QR-код" onClick={() => void state.scan()}>
+            <QrCodeIcon sx={{ fontSize: iconSize, color: '#fff' }} />
+          </ScanButton>
         </Box>
         {state.isLoading && <CircularProgress color="primary" aria-label="Проверка плана" />}
         <ContainedButton
           type="button"
           onClick={() => void state.signIn()}
-          sx={{ minWidth: '60vw', minHeight: '5vh', fontSize: '2.2vh', flexShrink: 0 }}
+          sx={{ minWidth: '60vw', minHeight: 'max(5vh, 48px)', fontSize: '2.2vh', flexShrink: 0 }}
         >
           Войти
         </ContainedButton>

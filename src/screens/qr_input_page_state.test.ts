@@ -132,17 +132,22 @@ describe('sign-in outcomes', () => {
     expect(checked).toEqual(['']);
   });
 
-  test('the first check to finish clears the indicator while another still runs', async () => {
-    let answerSecond: (value: Wire) => void = () => undefined;
-    const answers = [reply({ code: -1 }), () => new Promise<Wire>((resolve) => (answerSecond = resolve))];
-    const { state } = setUp(() => (answers.shift() as () => Promise<Wire>)());
+  test('a press while a check runs joins it: one "info", one outcome, the indicator gone with it', async () => {
+    let answer: (value: Wire) => void = () => undefined;
+    const { state, navigation, checked } = setUp(() => new Promise((resolve) => (answer = resolve)));
     const first = state.signIn();
     const second = state.signIn();
-    await first;
+    expect(second).toBe(first);
+    answer({ body: { code: 0 } });
+    expect(await second).toBe(true);
+    expect(checked).toEqual(['']);
+    expect(navigation.openTracking).toHaveBeenCalledTimes(1);
     expect(state.isLoading).toBe(false);
-    answerSecond({ body: { code: -3 } });
-    await second;
-    expect(state.isLoading).toBe(false);
+    // Once it is over, a press checks again.
+    const third = state.signIn();
+    answer({ body: { code: -1 } });
+    await third;
+    expect(checked).toEqual(['', '']);
   });
 });
 
@@ -160,17 +165,17 @@ describe('scan result', () => {
 describe('permissions', () => {
   test('are checked in order, once, and only refused ones are requested', async () => {
     const { state, calls } = setUp(reply({ code: 0 }), {
-      backgroundLocation: 'denied',
-      location: 'limited',
+      location: 'denied',
+      notification: 'limited',
       camera: 'permanentlyDenied',
     });
     state.requestAllPermissionsOnce();
     state.requestAllPermissionsOnce();
     await vi.waitFor(() => expect(calls).toHaveLength(5));
     expect(calls).toEqual([
-      'status backgroundLocation',
-      'request backgroundLocation',
       'status location',
+      'request location',
+      'status notification',
       'status camera',
       'request camera',
     ]);
@@ -192,6 +197,32 @@ describe('a broadcast the app was closed under', () => {
     expect(bars.map((bar) => bar.text)).toEqual(text ? [text] : []);
     expect(memory.forget).toHaveBeenCalledTimes(memoryAfter === 'forgotten' ? 1 : 0);
     expect(memory.declined.mock.calls).toEqual(memoryAfter === 'declined' ? [['plan-7']] : []);
+  });
+
+  test('"Войти" during a slow check of "Продолжить" joins it: the broadcast continues once', async () => {
+    let answer: (value: Wire) => void = () => undefined;
+    const { state, navigation, checked, memory } = setUp(
+      () => new Promise((resolve) => (answer = resolve)),
+      {},
+      'plan-7',
+    );
+    const continuing = state.offerToContinue();
+    await vi.waitFor(() => expect(checked).toEqual(['plan-7']));
+    const pressed = state.signIn();
+    answer({ body: { code: 0 } });
+    await Promise.all([continuing, pressed]);
+    expect(checked).toEqual(['plan-7']);
+    expect(navigation.openTracking.mock.calls).toEqual([['plan-7', 10.0, true]]);
+    expect(memory.forget).not.toHaveBeenCalled();
+  });
+
+  test('a plan that another tab took up or forgot while the question was open is left to it', async () => {
+    const { state, checked, memory, navigation } = setUp(reply({ code: 0 }), {}, 'plan-7');
+    memory.recall.mockResolvedValueOnce('plan-7').mockResolvedValueOnce(undefined);
+    await state.offerToContinue();
+    expect(checked).toEqual([]);
+    expect(navigation.openTracking).not.toHaveBeenCalled();
+    expect(memory.forget).not.toHaveBeenCalled();
   });
 
   test('nothing remembered: no question, after the permissions as before', async () => {

@@ -1,9 +1,10 @@
 import type { DeveloperConsole } from '../platform/developer_console';
-import type { AppPermission, Permissions } from '../platform/permissions';
+import type { Permissions } from '../platform/permissions';
 import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
+import { PermissionRound } from './permission_round';
 
 /** What the plan entry screen needs from the page stack. */
 export interface QRInputNavigation {
@@ -17,8 +18,6 @@ export interface QRInputNavigation {
   isOnTop(): boolean;
   showMessageBar(bar: MessageBar): void;
 }
-
-const permissionOrder: readonly AppPermission[] = ['backgroundLocation', 'location', 'camera'];
 
 export const trackingCircleRadius = 10.0;
 
@@ -47,14 +46,17 @@ export class QRInputPageState extends ScreenState {
   uuid = '';
   isLoading = false;
 
+  private readonly permissionRound: PermissionRound;
+
   constructor(
-    private readonly permissions: Permissions,
+    permissions: Permissions,
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
     private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget' | 'declined'>,
   ) {
     super();
+    this.permissionRound = new PermissionRound(permissions, console);
   }
 
   private permissionsRequested = false;
@@ -66,7 +68,6 @@ export class QRInputPageState extends ScreenState {
   requestAllPermissionsOnce(): void {
     if (this.permissionsRequested) return;
     this.permissionsRequested = true;
-    // A failing platform call only ends the sequence; the screens that need a permission meet its absence.
     this.requestAllPermissions()
       .catch((error: unknown) => this.console.error(error))
       .then(() => this.offerToContinue())
@@ -85,20 +86,15 @@ export class QRInputPageState extends ScreenState {
       this.interruptedBroadcast.declined(uuid);
       return;
     }
+    // Another tab, asked the same, may have continued it (it broadcasts now) or forgotten it meanwhile.
+    if ((await this.interruptedBroadcast.recall()) !== uuid) return;
     this.uuid = uuid;
     if (!(await this.signIn(true))) this.interruptedBroadcast.forget();
   }
 
-  /** Asks, in order, for what the later screens need; the answers are not used here. */
-  async requestAllPermissions(): Promise<void> {
-    for (const permission of permissionOrder) await this.requestPermission(permission);
-  }
-
-  async requestPermission(permission: AppPermission): Promise<void> {
-    const status = await this.permissions.status(permission);
-    if (status === 'denied' || status === 'restricted' || status === 'permanentlyDenied') {
-      await this.permissions.request(permission);
-    }
+  /** Asks, in order and once per run, for what the later screens need; it ends whatever the answers. */
+  requestAllPermissions(): Promise<void> {
+    return this.permissionRound.run();
   }
 
   checkUuid(uuid: string): Promise<InfoResult> {
@@ -121,11 +117,28 @@ export class QRInputPageState extends ScreenState {
 
   /**
    * "Войти": every outcome ends in the tracking screen or a message, and the indicator goes away.
+   * A press while a check runs (the one "Продолжить" started, or an earlier press) joins it: one
+   * "info", one tracking screen, which continues the broadcast if any of them asked to. True when the
+   * tracking screen opens.
+   */
+  signIn(resume = false): Promise<boolean> {
+    this.resumeAsked ||= resume;
+    this.check ??= this.checkAndOpen().finally(() => {
+      this.check = undefined;
+      this.resumeAsked = false;
+    });
+    return this.check;
+  }
+
+  private check: Promise<boolean> | undefined;
+  private resumeAsked = false;
+
+  /**
    * The plan opened is the one checked, even if a scan replaced the identifier meanwhile; and an
    * acceptance that arrives while another page covers this one (the scanner, or the tracking screen
-   * of an earlier press) opens nothing over it. True when the tracking screen opens.
+   * of an earlier press) opens nothing over it.
    */
-  async signIn(resume = false): Promise<boolean> {
+  private async checkAndOpen(): Promise<boolean> {
     const uuid = this.uuid;
     this.isLoading = true;
     this.rebuild();
@@ -136,7 +149,7 @@ export class QRInputPageState extends ScreenState {
         return false;
       }
       if (!this.navigation.isOnTop()) return false;
-      this.navigation.openTracking(uuid, trackingCircleRadius, resume);
+      this.navigation.openTracking(uuid, trackingCircleRadius, this.resumeAsked);
       return true;
     } finally {
       this.isLoading = false;

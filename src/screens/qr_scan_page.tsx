@@ -13,10 +13,16 @@ import { type Close, useNavigator } from '../shell/navigation';
 import { useScreenState } from '../shell/use_screen_state';
 import { QRScanPageState } from './qr_scan_page_state';
 
-// White marks stay visible over a bright picture too.
-const outlined = { filter: 'drop-shadow(0 0 2px rgba(0, 0, 0, 0.7))' };
+// The marks are white over whatever the camera sees, snow and sky too: each sits on a dark backing
+// (a disc, a fill, the scrim at the bottom) or between dark edges (the frame), for 3:1 over white.
+const backing = 'rgba(0, 0, 0, 0.5)';
 
-const MarkButton = styled(IconOnlyButton)({ position: 'absolute', padding: 12, color: '#fff', ...outlined });
+const MarkButton = styled(IconOnlyButton)({
+  position: 'absolute',
+  padding: 12,
+  color: '#fff',
+  backgroundColor: backing,
+});
 
 const GalleryButton = styled('button')(({ theme }) => ({
   ...theme.typography.button,
@@ -27,13 +33,12 @@ const GalleryButton = styled('button')(({ theme }) => ({
   padding: '8px 20px',
   border: '2px solid #fff',
   borderRadius: 24,
-  background: 'transparent',
+  background: backing,
   color: '#fff',
   fontSize: 16,
   textTransform: 'none',
   cursor: 'pointer',
   pointerEvents: 'auto',
-  ...outlined,
   '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
   '&:focus-visible': { outline: '2px solid #fff', outlineOffset: 2 },
   '&:disabled': { opacity: 0.6 },
@@ -44,7 +49,7 @@ const GalleryButton = styled('button')(({ theme }) => ({
  * picture chosen, or with nothing on back.
  */
 export function QRScanPage({ close }: { close: Close<string> }) {
-  const { codeScanner, picturePicker } = useAppServices();
+  const { codeScanner, picturePicker, console: developerConsole } = useAppServices();
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
@@ -53,6 +58,7 @@ export function QRScanPage({ close }: { close: Close<string> }) {
         picturePicker,
         pop: (text) => close(text),
         showMessageBar: (bar) => navigator.showMessageBar(bar),
+        console: developerConsole,
       }),
   );
   const surface = useRef<HTMLVideoElement>(null);
@@ -113,10 +119,23 @@ function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<stri
             border: '3px solid #fff',
             borderRadius: '12px',
             transition: 'width 1s, height 1s',
-            ...outlined,
+            boxShadow: `0 0 0 2px ${backing}, inset 0 0 0 2px ${backing}`,
           }}
         />
       </Box>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          // Up to just above "Из галереи", then fading out well below the frame.
+          height: 'calc(220px + env(safe-area-inset-bottom))',
+          background: 'linear-gradient(to top, rgba(0, 0, 0, 0.55) 60%, transparent)',
+          pointerEvents: 'none',
+        }}
+      />
       <Box
         sx={{
           position: 'absolute',
@@ -140,7 +159,7 @@ function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<stri
           <PhotoLibraryIcon />
           Из галереи
         </GalleryButton>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', ...outlined }}>
+        <Box data-testid="scan-mark" sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <QrCodeScannerIcon sx={{ fontSize: 50 }} />
           <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 'normal' }}>VEVI</Typography>
         </Box>

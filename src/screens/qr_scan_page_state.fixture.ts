@@ -67,7 +67,8 @@ export function scanPage() {
   const picker = new FakePicker();
   const pop = vi.fn<(text: string) => void>();
   const showMessageBar = vi.fn<(bar: MessageBar) => void>();
-  const state = new QRScanPageState({ scanner, picturePicker: picker, pop, showMessageBar });
+  const console = { log: vi.fn(), error: vi.fn() };
+  const state = new QRScanPageState({ scanner, picturePicker: picker, pop, showMessageBar, console });
   return { scanner, picker, pop, showMessageBar, state };
 }
 

@@ -4,6 +4,7 @@ import type {
   ScannerSurface,
   ScanResult,
 } from '../platform/code_scanner_types';
+import type { DeveloperConsole } from '../platform/developer_console';
 import type { PicturePicker } from '../platform/picture_picker';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
@@ -16,6 +17,7 @@ export interface QRScanPageDeps {
   /** Pops the page with the code's text. */
   readonly pop: (text: string) => void;
   readonly showMessageBar: (bar: MessageBar) => void;
+  readonly console: DeveloperConsole;
 }
 
 /**
@@ -82,7 +84,7 @@ export class QRScanPageState extends ScreenState {
       await controller.setTorch(on);
     } catch (error) {
       // The toggle keeps showing what the light does.
-      console.error(error);
+      this.deps.console.error(error);
       return;
     }
     if (controller !== this.controller) return;
@@ -105,7 +107,7 @@ export class QRScanPageState extends ScreenState {
       if (withText) this.onScanResult(withText);
       else this.deps.showMessageBar({ text: noCodeInPictureText, tone: 'error' });
     } catch (error) {
-      console.error(error);
+      this.deps.console.error(error);
       if (!lifetime.aborted) this.deps.showMessageBar({ text: noCodeInPictureText, tone: 'error' });
     } finally {
       this.readingPicture = false;

@@ -21,7 +21,7 @@ export function VideoSplashScreen() {
           openPlanEntry: () =>
             loadPlanEntry().then(
               (QRInputPage) => navigator.replace(() => <QRInputPage />),
-              (error: unknown) => console.error(error),
+              (error: unknown) => developerConsole.error(error),
             ),
         },
         timers,

@@ -31,6 +31,8 @@ export interface AppServices {
   /** The phone's clock, in milliseconds. */
   readonly now: () => number;
   readonly backButton: BackButton;
+  /** iOS: a swipe from the left edge acts as system back on pushed pages. */
+  readonly edgeSwipeBack: boolean;
   readonly createVideoPlayer: (assetPath: string) => VideoPlayer;
   readonly positionProvider: PositionProvider;
   readonly backgroundLocation: BackgroundLocation;

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAppServices } from './app_services';
+import { EdgeSwipeStrip, swipedPageStyle, useEdgeSwipe } from './edge_swipe_strip';
 import {
   type BackInterceptor,
   type Close,
@@ -78,10 +79,11 @@ export function useIsTopPage(): () => boolean {
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const { timers, backButton, console: developerConsole } = useAppServices();
+  const { timers, backButton, edgeSwipeBack, console: developerConsole } = useAppServices();
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const { swipe, view: swipeView } = useEdgeSwipe(stack, timers, edgeSwipeBack);
 
   useEffect(() => backButton(() => stack.back()), [stack, backButton]);
 
@@ -102,12 +104,14 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
                 visibility: covered ? 'hidden' : 'visible',
                 bgcolor: 'background.default',
               }}
+              style={swipedPageStyle(swipeView, index, pages.length)}
             >
               <ViewBoundary onError={logError}>{page.node}</ViewBoundary>
             </Box>
           </PageKeyContext.Provider>
         );
       })}
+      {swipe && pages.length > 1 && <EdgeSwipeStrip swipe={swipe} />}
       {dialogs.length > 0 && (
         <ViewBoundary onError={logError}>
           <Suspense fallback={null}>

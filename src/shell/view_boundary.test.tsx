@@ -7,19 +7,15 @@ import { ViewBoundary } from './view_boundary';
 
 afterEach(cleanup);
 
-function MapPart() {
+function MapView() {
   return <p>карта</p>;
-}
-
-function Broken(): never {
-  throw new Error('render failed');
 }
 
 test('a lazy part whose chunk failed shows the message in its place, and "Повторить" loads it anew', async () => {
   const load = vi
-    .fn<() => Promise<{ default: typeof MapPart }>>()
+    .fn<() => Promise<{ default: typeof MapView }>>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-    .mockResolvedValue({ default: MapPart });
+    .mockResolvedValue({ default: MapView });
   const LazyMap = retryableLazy(load, (module) => module.default);
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -43,6 +39,10 @@ test('a lazy part whose chunk failed shows the message in its place, and "Пов
   expect(load).toHaveBeenCalledTimes(2);
   expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
 });
+
+function Broken(): never {
+  throw new Error('render failed');
+}
 
 test('a part that throws while rendering is told to the console and shows the same message', () => {
   const onError = vi.fn();

@@ -34,6 +34,7 @@ describe('the location service refuses', () => {
   test.each([
     ['while starting', 'noAccess', 'Нет доступа к геолокации'],
     ['while starting', 'locationOff', 'Геолокация выключена'],
+    ['while starting', 'noPreciseAccess', 'Нужен доступ к точной геолокации'],
     ['before a first fix', 'noAccess', 'Нет доступа к геолокации'],
     ['before a first fix', 'locationOff', 'Геолокация выключена'],
   ] as const)('%s (%s): idle, a red bar, nothing reported', async (when, refusal, text) => {

@@ -45,7 +45,7 @@ describe('start', () => {
     await state.startPausePressed();
     expect(background.calls).toEqual([
       'stop',
-      'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
+      'notification Ваше местоположение транслируется... | Процесс запущен... | @drawable/ic_stat_broadcast',
       'interval 2000',
       'register',
       'start 1',

@@ -62,6 +62,8 @@ export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () =>
       onClick={onClick}
       sx={{
         ...topCornerPill('left'),
+        // A thumb's target: the spacing around the icon alone comes to 45 px on a 390×844 phone.
+        minHeight: 48,
         display: 'flex',
         alignItems: 'center',
         gap: '1vw',

@@ -28,6 +28,7 @@ export const planRefusalTexts: Readonly<Record<PlanRefusal, string>> = {
 
 export const locationRefusalTexts: Readonly<Record<LocationRefusal, string>> = {
   noAccess: 'Нет доступа к геолокации',
+  noPreciseAccess: 'Нужен доступ к точной геолокации',
   locationOff: 'Геолокация выключена',
 };
 

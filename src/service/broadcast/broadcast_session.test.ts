@@ -17,7 +17,7 @@ describe('start', () => {
     expect((await session.start()).kind).toBe(outcome);
     const configured = [
       'stop',
-      'notification Ваше местоположение транслируется... | Процесс запущен... | @mipmap/ic_launcher',
+      'notification Ваше местоположение транслируется... | Процесс запущен... | @drawable/ic_stat_broadcast',
       'interval 2000',
       'register',
       'start 1',

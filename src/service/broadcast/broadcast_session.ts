@@ -16,7 +16,7 @@ export const reportIntervalMs = 60_000;
 export const serviceNotification: ServiceNotification = {
   title: 'Ваше местоположение транслируется...',
   message: 'Процесс запущен...',
-  icon: '@mipmap/ic_launcher',
+  icon: '@drawable/ic_stat_broadcast',
 };
 export const serviceUpdateIntervalMs = 2000;
 export const serviceDistanceFilterMetres = 1.0;

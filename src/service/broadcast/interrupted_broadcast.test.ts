@@ -1,7 +1,8 @@
-import { expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { webLockOwnership } from '../../platform/broadcast_ownership';
 import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { settle } from '../../platform/timers.fake';
-import { InterruptedBroadcast, runningBroadcastKey } from './interrupted_broadcast';
+import { InterruptedBroadcast, longestPlanIdentifier, runningBroadcastKey } from './interrupted_broadcast';
 
 /** An outbox with nothing waiting, or with a request for `waiting`. */
 function outbox(waiting?: string) {
@@ -68,4 +69,88 @@ test('declining to continue forgets the plan and pauses it at the service', asyn
   memory.declined('plan-1');
   expect(empty.put).toHaveBeenCalledExactlyOnceWith('pause', 'plan-1');
   expect(await memory.recall()).toBeUndefined();
+});
+
+describe('what is stored but cannot be an identifier', () => {
+  test.each<[string, unknown, boolean]>([
+    ['an identifier', 'c8baee21-5623-4f76-aee2-0fa12ff9a29f', true],
+    ['as long as a QR code can carry', 'q'.repeat(longestPlanIdentifier), true],
+    ['one character longer', 'q'.repeat(longestPlanIdentifier + 1), false],
+    ['5 M characters', 'q'.repeat(5_000_000), false],
+    ['empty, as a plan may be named', '', true],
+    ['a number', 42, false],
+    ['an object', { uuid: 'x' }, false],
+  ])('%s: recalled %s, else forgotten without a question', async (_, stored, recalled) => {
+    const store = new FakeKeyValueStore();
+    store.values.set(runningBroadcastKey, stored as string);
+    const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, outbox());
+    expect(await memory.recall()).toBe(recalled ? stored : undefined);
+    await memory.recall();
+    expect(store.values.has(runningBroadcastKey)).toBe(recalled);
+  });
+});
+
+/** One origin's Web Locks, shared by the tabs of a test; `crash` drops a tab's locks as closing it does. */
+function originLocks() {
+  const held = new Map<string, () => void>();
+  const locks = {
+    request: async (name: string, _: LockOptions, granted: (lock: Lock | null) => Promise<void> | void) => {
+      if (held.has(name)) return granted(null);
+      const dropped = new Promise<void>((drop) => held.set(name, drop));
+      await Promise.race([granted({ name, mode: 'exclusive' }), dropped]);
+      held.delete(name);
+    },
+    query: async () => ({ held: [...held.keys()].map((name) => ({ name, mode: 'exclusive' as const })) }),
+  };
+  const crash = (name: string) => {
+    held.get(name)?.();
+    held.delete(name);
+  };
+  return { locks: locks as unknown as LockManager, crash };
+}
+
+describe('two tabs of one browser', () => {
+  function tabs() {
+    const store = new FakeKeyValueStore();
+    const origin = originLocks();
+    const tab = () =>
+      new InterruptedBroadcast(
+        store,
+        { log: vi.fn(), error: vi.fn() },
+        outbox(),
+        webLockOwnership(origin.locks, 'broadcast'),
+      );
+    return { store, origin, a: tab(), b: tab() };
+  }
+
+  test('while A broadcasts, B neither recalls its plan nor forgets it, nor writes its own over it', async () => {
+    const { store, a, b } = tabs();
+    a.remember('plan-a');
+    expect(await a.recall()).toBe('plan-a');
+    expect(await b.recall()).toBeUndefined();
+    b.forget();
+    b.remember('plan-b');
+    b.forget();
+    await b.recall();
+    expect(store.values.get(runningBroadcastKey)).toBe('plan-a');
+  });
+
+  test('A pausing forgets its plan and frees it: B may then broadcast and be remembered', async () => {
+    const { store, a, b } = tabs();
+    a.remember('plan-a');
+    a.forget();
+    await a.recall();
+    expect(store.values.size).toBe(0);
+    b.remember('plan-b');
+    expect(await a.recall()).toBeUndefined();
+    expect(await b.recall()).toBe('plan-b');
+  });
+
+  test('A closed under its broadcast: B is offered its plan', async () => {
+    const { origin, a, b } = tabs();
+    a.remember('plan-a');
+    await a.recall();
+    origin.crash('broadcast');
+    expect(await b.recall()).toBe('plan-a');
+  });
 });

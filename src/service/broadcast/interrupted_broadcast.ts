@@ -1,9 +1,13 @@
+import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_ownership';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { Outbox } from './outbox';
 
 /** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
+
+/** No QR code holds more characters than this: a longer stored identifier is none the app wrote. */
+export const longestPlanIdentifier = 7089;
 
 /**
  * Remembers that a broadcast runs, so that a start after the app was closed under it (by the system, a
@@ -18,14 +22,26 @@ export class InterruptedBroadcast {
     private readonly console: DeveloperConsole,
     /** A plan whose pause or finish still waits there was not interrupted: the operator ended it. */
     private readonly outbox: Pick<Outbox, 'resume' | 'waitsFor' | 'put'>,
+    /** In a browser, the tab whose broadcast runs owns the memory; the others neither recall nor forget it. */
+    private readonly ownership: BroadcastOwnership = soleInstance,
   ) {}
 
   remember(uuid: string): void {
-    this.write(() => this.store.set(runningBroadcastKey, uuid));
+    this.write(async () => {
+      if (await this.ownership.claim()) await this.store.set(runningBroadcastKey, uuid);
+    });
   }
 
   forget(): void {
-    this.write(() => this.store.remove(runningBroadcastKey));
+    this.write(async () => {
+      if (await this.ownership.ownedElsewhere()) return;
+      try {
+        await this.store.remove(runningBroadcastKey);
+      } finally {
+        // The broadcast is over even when the store failed: another tab may take up its own.
+        this.ownership.release();
+      }
+    });
   }
 
   /** The operator chose not to continue: the service is told that the broadcast no longer runs. */
@@ -35,22 +51,26 @@ export class InterruptedBroadcast {
   }
 
   /**
-   * The plan of a broadcast that was running when the app last ended, if any; what the last run left in
-   * the outbox is taken up first.
+   * The plan of a broadcast that was running when the app last ended, if any, and none while another
+   * instance broadcasts it, nor one whose pause or finish still waits in the outbox (taken up first).
+   * What cannot be an identifier (not a string, or longer than any QR code holds) is forgotten unasked.
    */
   async recall(): Promise<string | undefined> {
     await this.outbox.resume();
     await this.queue;
-    let uuid: string | undefined;
     try {
-      uuid = await this.store.get(runningBroadcastKey);
+      if (await this.ownership.ownedElsewhere()) return undefined;
+      const uuid: unknown = await this.store.get(runningBroadcastKey);
+      if (uuid === undefined) return undefined;
+      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier && !this.outbox.waitsFor(uuid)) {
+        return uuid;
+      }
+      this.forget();
+      return undefined;
     } catch (error) {
       this.console.error(error);
       return undefined;
     }
-    if (uuid === undefined || !this.outbox.waitsFor(uuid)) return uuid;
-    this.forget();
-    return undefined;
   }
 
   private write(operation: () => Promise<void>): void {
