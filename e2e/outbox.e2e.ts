@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { planEntryHeading } from './support/app.ts';
-import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { type Position, placeDevice } from './support/geolocation.ts';
+import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
 import { type JournalEntry, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
@@ -24,6 +25,7 @@ const dropped = { drop: true };
 const accepted = { body: '{"code":0,"message":"ok"}' };
 
 async function broadcasting(context: BrowserContext, page: Page): Promise<void> {
+  await recordPageEventsIn(context);
   await serveTiles(context);
   await placeDevice(context, moscow, appUrl);
   await openTracking(page);
@@ -58,10 +60,10 @@ test('a finish without connection stops the phone at once and is delivered once 
   await expect(startButton(page)).toBeVisible();
   await expect(statusLine(page)).toHaveText(/^Завершение не передано · \d\d:\d\d:\d\d$/);
   await expect(statusLine(page)).not.toHaveCSS('color', 'rgb(0, 0, 128)');
-  await moveDevice(context, kremlin);
-  await moveDevice(context, arbat);
-  // The second try comes after the moves: none of them was reported.
-  await expect.poll(async () => (await planService.requests('stop')).length).toBeGreaterThanOrEqual(2);
+  // Each fix has reached the page, and what it would set off has started: no report.
+  await moveDeviceAndDeliver(context, page, kremlin);
+  await moveDeviceAndDeliver(context, page, arbat);
+  expect(await requestsStarted(page, 'track')).toBe(1);
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
   await expect(statusLine(page)).toHaveText(/^Последняя передача \d\d:\d\d:\d\d$/);
   expect((await journalFrom('stop')).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
@@ -82,8 +84,9 @@ test('a pause answered 500 stops the phone at once and is tried again until a 20
 
   await expect(startButton(page)).toBeVisible();
   await expect(statusLine(page)).toHaveText(/^Пауза не передана · \d\d:\d\d:\d\d$/);
-  await moveDevice(context, kremlin);
+  await moveDeviceAndDeliver(context, page, kremlin);
   await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible({ timeout: 15_000 });
+  expect(await requestsStarted(page, 'track')).toBe(1);
   expect(await planService.requests('pause')).toHaveLength(2);
   expect((await journalFrom('pause')).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
 });
