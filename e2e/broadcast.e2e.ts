@@ -14,7 +14,6 @@ import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import {
   latitudesReported,
-  mapLatitude,
   messageBar,
   pauseButton,
   startButton,
@@ -101,21 +100,19 @@ test('a double tap on pause sends one pause; the broadcast started after it keep
   await expect.poll(async () => (await latitudesReported()).length).toBe(before + 1);
 });
 
-test('no report reaches the service between a pause and its answer', async ({ context, page }) => {
+test('after a pause no report reaches the service, before its answer or after', async ({ context, page }) => {
   await prepare(context, moscow);
   await openTracking(page);
   await startButton(page).click();
   await expect.poll(latitudesReported).toHaveLength(1);
 
-  await planService.script('pause', [{ delayMs: 8000, body: '{"code":0,"message":"ok"}' }]);
+  await planService.script('pause', [{ delayMs: 3000, body: '{"code":0,"message":"ok"}' }]);
   await pauseButton(page).click();
-  // Each fix reaches the app while the pause is still unanswered: the map follows it.
-  for (const position of [kremlin, arbat]) {
-    await moveDevice(context, position);
-    await expect.poll(() => mapLatitude(page)).toBeCloseTo(position.latitude, 4);
-  }
-  await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCount(0);
-  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible({ timeout: 15_000 });
+  await expect(startButton(page)).toBeVisible();
+  await moveDevice(context, kremlin);
+  await moveDevice(context, arbat);
+  // The answer comes seconds after the moves, which a running broadcast reports at once.
+  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
   const journal = await planService.journal();
   const pauseAt = journal.findIndex((entry) => entry.path.endsWith('/pause'));
   expect(pauseAt).toBeGreaterThan(0);

@@ -168,12 +168,13 @@ test('"Нет" forgets the broadcast: the next start offers nothing', async ({ c
   await page.reload();
   await page.getByRole('button', { name: 'Нет' }).click();
   await expect(resumeDialog(page)).toHaveCount(0);
+  await expect.poll(async () => (await planService.requests('pause')).length).toBe(1);
   await reloadFindingNoBroadcast(page);
   await expect(resumeDialog(page)).toHaveCount(0);
   expect(await planService.requests('info')).toHaveLength(1);
 });
 
-test('back pressed while a slow finish is under way, and confirmed: the screen goes once the finish is accepted', async ({
+test('back after a finish whose answer is slow leaves at once: the broadcast has stopped, the one finish is delivered', async ({
   context,
   page,
 }) => {
@@ -183,9 +184,9 @@ test('back pressed while a slow finish is under way, and confirmed: the screen g
   await planService.script('stop', [{ delayMs: 2000, body: '{"code":0,"message":"ok"}' }]);
   await finishButton(page).click();
   await page.getByRole('button', { name: 'Да' }).click();
+  await expect(startButton(page)).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'Да' }).click();
-  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
   await expect(page.getByText(planEntryHeading)).toBeVisible();
-  expect(await planService.requests('stop')).toHaveLength(1);
+  await expect.poll(async () => (await planService.requests('stop')).length).toBe(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -95,23 +95,25 @@ test.describe('a service that redirects elsewhere', () => {
     await placeDevice(context, { latitude: 55.7558, longitude: 37.6173, accuracy: 10 }, appUrl);
     await openTracking(page);
     await redirect('track', 307, 5);
-    await redirect('pause', 302);
-    await redirect('stop', 307);
+    await redirect('pause', 302, 5);
+    await redirect('stop', 307, 5);
 
     await page.getByRole('button', { name: 'Начать трансляцию' }).click();
     await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCSS('background-color', red);
     expect(await planService.requests('track')).not.toHaveLength(0);
 
+    // A redirect is no reply: the pause, already honoured on the phone, waits to be sent again.
     await page.getByRole('button', { name: 'Приостановить трансляцию' }).click();
     await expect.poll(async () => (await planService.requests('pause')).length).toBe(1);
+    await expect(page.getByText(/^Пауза не передана/)).toBeVisible();
     await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Приостановить трансляцию' })).toBeVisible();
 
+    // The finish takes the waiting pause's place, and waits likewise.
     await page.getByRole('button', { name: 'Завершить трансляцию' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Да' }).click();
     await expect.poll(async () => (await planService.requests('stop')).length).toBe(1);
+    await expect(page.getByText(/^Завершение не передано/)).toBeVisible();
     await expect(messageBar(page, 'Трансляция закончена')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Приостановить трансляцию' })).toBeVisible();
 
     expect(received).toEqual([]);
     expect(policyViolations, 'attempts to follow the redirects').toEqual([]);

@@ -100,7 +100,7 @@ test('before any fix the map waits at 0,0 and tiles come from subdomain (x + y) 
   await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
 });
 
-test('a broadcast reports every fix and every minute, survives a failed pause, then pauses and finishes', async ({
+test('a broadcast reports every fix and every minute, pauses at once though the service fails, then finishes', async ({
   context,
   page,
 }, testInfo) => {
@@ -131,18 +131,16 @@ test('a broadcast reports every fix and every minute, survives a failed pause, t
   await expect(page.getByTestId('drone-animation')).toHaveCSS('opacity', '0');
   await page.screenshot({ path: testInfo.outputPath('tracking-running.png') });
 
-  // A pause the service does not answer leaves the broadcast running; pressing again retries.
+  // A pause the service does not answer has stopped the phone all the same; it goes again 2 s later.
   await planService.script('pause', [{ status: 500, body: 'busy' }]);
   await pauseButton(page).click();
-  await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCSS('background-color', red);
-  await expect(pauseButton(page)).toBeVisible();
-  await moveDevice(context, arbat);
-  await expect.poll(async () => (await reportBodies()).at(-1)).toBe(reportText(arbat));
-
-  await pauseButton(page).click();
-  await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCSS('background-color', green);
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+  await expect(page.getByText(/^Пауза не передана · \d\d:\d\d:\d\d$/)).toBeVisible();
+  await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCount(0);
+  await expect.poll(async () => (await planService.requests('pause')).length).toBe(1);
+  await page.clock.runFor(2_000);
+  await expect(messageBar(page, 'Трансляция приостановлена')).toHaveCSS('background-color', green);
   const pauses = await planService.requests('pause');
   expect(pauses.map((entry) => [entry.method, entry.query, entry.body])).toEqual([
     ['POST', 'uuid=', ''],
@@ -230,7 +228,8 @@ test('back while broadcasting asks to finish and leaves only once the finish is 
   await page.goBack();
   await dialog.getByRole('button', { name: 'Да' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(pauseButton(page)).toBeVisible(); // still here until the service has answered
+  // Stopped on the phone at once; the screen stays until the service has answered.
+  await expect(startButton(page)).toBeVisible();
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
 

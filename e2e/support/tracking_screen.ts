@@ -15,11 +15,3 @@ export const statusLine = (page: Page) =>
 export async function latitudesReported(): Promise<number[]> {
   return (await planService.requests('track')).map((entry) => JSON.parse(entry.body).latitude);
 }
-
-/** The latitude the map is centred on, read through the handle that only test builds expose. */
-export function mapLatitude(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { trackingMap?: { getCenter(): { lat: number } } }).trackingMap?.getCenter().lat,
-  );
-}

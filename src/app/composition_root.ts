@@ -18,6 +18,7 @@ import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
 import { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
+import { Outbox } from '../service/broadcast/outbox';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 import { screenTargets } from './screen_targets';
@@ -28,9 +29,14 @@ import { screenTargets } from './screen_targets';
  */
 export function createAppServices(): AppServices {
   const settings = appSettings();
+  const planService = new PlanService(settings, platformHttpClient());
+  const store = platformKeyValueStore();
+  const outbox = new Outbox(planService, store, globalTimers, browserConsole, Date.now);
+  // What the last run could not deliver goes out now, before the plan entry screen asks anything.
+  outbox.resume().catch((error: unknown) => browserConsole.error(error));
   return {
     settings,
-    planService: new PlanService(settings, platformHttpClient()),
+    planService,
     permissions: platformPermissions(),
     console: browserConsole,
     timers: globalTimers,
@@ -42,10 +48,12 @@ export function createAppServices(): AppServices {
     backgroundLocation: platformBackgroundLocation(),
     locationAccess: platformLocationAccess(),
     interruptedBroadcast: new InterruptedBroadcast(
-      platformKeyValueStore(),
+      store,
       browserConsole,
+      outbox,
       platformBroadcastOwnership(),
     ),
+    outbox,
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
     inAppBrowser: platformInAppBrowser(),
     pageVisibility: platformPageVisibility(),

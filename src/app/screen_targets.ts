@@ -1,14 +1,17 @@
 import { preloadable } from '../shell/preloadable';
 import type { ScreenTargets } from '../shell/screen_targets';
 
+/** The plan entry screen's chunk, which also knows how to load the pages after it. */
+const planEntryChunk = preloadable(() => import('./later_screens'));
+
 /**
  * Each page in a chunk of its own, fetched when first asked for (or preloaded while the app is idle):
  * the first screen carries none of the later ones' code.
  */
 export const screenTargets: ScreenTargets = {
-  planEntry: preloadable(async () => (await import('../screens/qr_input_page')).QRInputPage),
-  scanPage: preloadable(async () => (await import('../screens/qr_scan_page')).QRScanPage),
-  trackingScreen: preloadable(async () => (await import('../screens/tracking/home_screen')).HomeScreen),
-  menu: preloadable(async () => (await import('../screens/menu_screen')).MenuScreen),
-  helpPage: preloadable(async () => (await import('../screens/help_page')).HelpPage),
+  planEntry: async () => (await planEntryChunk()).QRInputPage,
+  scanPage: async () => (await planEntryChunk()).laterScreens.scanPage(),
+  trackingScreen: async () => (await planEntryChunk()).laterScreens.trackingScreen(),
+  menu: async () => (await planEntryChunk()).laterScreens.menu(),
+  helpPage: async () => (await planEntryChunk()).laterScreens.helpPage(),
 };

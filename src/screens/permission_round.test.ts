@@ -24,6 +24,7 @@ function planEntryScreen(permissions: Permissions) {
   const state = new QRInputPageState(permissions, {} as PlanService, navigation, console, {
     recall: async () => 'plan-7',
     forget: () => undefined,
+    declined: () => undefined,
   });
   return { state, navigation, console };
 }

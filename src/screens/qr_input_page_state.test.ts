@@ -49,7 +49,7 @@ function setUp(
       return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
     },
   );
-  const memory = { recall: vi.fn(async () => interrupted), forget: vi.fn() };
+  const memory = { recall: vi.fn(async () => interrupted), forget: vi.fn(), declined: vi.fn() };
   const state = new QRInputPageState(
     permissions,
     planService,
@@ -183,11 +183,11 @@ describe('permissions', () => {
 });
 
 describe('a broadcast the app was closed under', () => {
-  test.each<[string, boolean, () => Promise<Wire>, string | undefined, boolean]>([
-    ['"Продолжить", the plan still active', true, reply({ code: 0 }), undefined, false],
-    ['"Продолжить", the plan over meanwhile', true, reply({ code: -3 }), 'План уже истек', true],
-    ['"Нет"', false, reply({ code: 0 }), undefined, true],
-  ])('%s', async (_, answer, info, text, forgotten) => {
+  test.each<[string, boolean, () => Promise<Wire>, string | undefined, 'kept' | 'forgotten' | 'declined']>([
+    ['"Продолжить", the plan still active', true, reply({ code: 0 }), undefined, 'kept'],
+    ['"Продолжить", the plan over meanwhile', true, reply({ code: -3 }), 'План уже истек', 'forgotten'],
+    ['"Нет"', false, reply({ code: 0 }), undefined, 'declined'],
+  ])('%s: the plan %s', async (_, answer, info, text, memoryAfter) => {
     const { state, navigation, checked, bars, memory } = setUp(info, {}, 'plan-7');
     navigation.askToContinue.mockResolvedValueOnce(answer);
     await state.offerToContinue();
@@ -195,7 +195,8 @@ describe('a broadcast the app was closed under', () => {
     expect(checked).toEqual(answer ? ['plan-7'] : []);
     expect(navigation.openTracking.mock.calls).toEqual(answer && !text ? [['plan-7', 10.0, true]] : []);
     expect(bars.map((bar) => bar.text)).toEqual(text ? [text] : []);
-    expect(memory.forget).toHaveBeenCalledTimes(forgotten ? 1 : 0);
+    expect(memory.forget).toHaveBeenCalledTimes(memoryAfter === 'forgotten' ? 1 : 0);
+    expect(memory.declined.mock.calls).toEqual(memoryAfter === 'declined' ? [['plan-7']] : []);
   });
 
   test('"Войти" during a slow check of "Продолжить" joins it: the broadcast continues once', async () => {

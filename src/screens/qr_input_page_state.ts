@@ -53,7 +53,7 @@ export class QRInputPageState extends ScreenState {
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
-    private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget'>,
+    private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget' | 'declined'>,
   ) {
     super();
     this.permissionRound = new PermissionRound(permissions, console);
@@ -76,13 +76,14 @@ export class QRInputPageState extends ScreenState {
 
   /**
    * "Продолжить" checks the plan as "Войти" does and opens the tracking screen, which starts the
-   * broadcast; "Нет", or a check that does not open it, forgets the plan.
+   * broadcast; "Нет" forgets the plan and pauses it at the service, a check that does not open it
+   * forgets it.
    */
   async offerToContinue(): Promise<void> {
     const uuid = await this.interruptedBroadcast.recall();
     if (uuid === undefined) return;
     if (!(await this.navigation.askToContinue(uuid))) {
-      this.interruptedBroadcast.forget();
+      this.interruptedBroadcast.declined(uuid);
       return;
     }
     // Another tab, asked the same, may have continued it (it broadcasts now) or forgotten it meanwhile.

@@ -14,6 +14,7 @@ import type { Timers } from '../platform/timers';
 import type { VideoPlayer } from '../platform/video_player';
 import type { BatteryExemptionOffer } from '../service/battery_exemption_offer';
 import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
+import type { Outbox } from '../service/broadcast/outbox';
 import type { PlanService } from '../service/plan_service';
 import type { ScreenTargets } from './screen_targets';
 
@@ -38,6 +39,8 @@ export interface AppServices {
   readonly locationAccess: LocationAccess;
   /** The plan of a broadcast the app was closed under, kept while a broadcast runs. */
   readonly interruptedBroadcast: InterruptedBroadcast;
+  /** Pauses and finishes on their way to the service, kept beside it. */
+  readonly outbox: Outbox;
   /** One per run: the operator is asked at the first start only. */
   readonly batteryExemptionOffer: BatteryExemptionOffer;
   readonly inAppBrowser: InAppBrowser;

@@ -38,6 +38,10 @@ export function statusLine(status: BroadcastStatus): StatusLine | undefined {
       };
     case 'noFixes':
       return { text: `Нет новых координат с ${clockTime(status.since)}`, alarm: true };
+    case 'controlUndelivered': {
+      const request = status.operation === 'pause' ? 'Пауза не передана' : 'Завершение не передано';
+      return { text: `${request} · ${clockTime(status.since)}`, alarm: true };
+    }
     case 'locationLost':
       return { text: locationRefusalTexts[status.refusal], alarm: true };
   }

@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { firstRetryMs, longestRetryMs } from '../../service/broadcast/outbox';
 import type { PlanOperation } from '../../service/plan_service';
+import { statusLine } from './broadcast_status_line';
 import { fixA, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
@@ -20,6 +21,7 @@ describe('pause and finish replies', () => {
     await startBroadcast();
     network.answer('pause', answer);
     await state.startPausePressed();
+    await settle();
     const [pause] = network.sent('pause');
     expect(pause).toMatchObject({
       method: 'POST',
@@ -102,42 +104,85 @@ describe('pause and finish replies', () => {
   });
 });
 
-describe('a pause or finish that fails keeps the broadcast running', () => {
-  test.each<[string, PlanOperation, Reply]>([
-    ['pause, status 500', 'pause', { status: 500, body: '{"code":0,"message":"ok"}' }],
-    ['pause, no connection', 'pause', new TypeError('Failed to fetch')],
-    ['pause, an undecodable reply', 'pause', { body: '{"code":"0"}' }],
-    ['finish, status 503', 'stop', { status: 503 }],
-    ['finish, no connection', 'stop', new TypeError('Failed to fetch')],
-    ['finish, an undecodable reply', 'stop', { body: 'ok' }],
+describe('a pause or finish is honoured at once and delivered until the service replies', () => {
+  test.each<[string, PlanOperation, Reply, string, string]>([
+    [
+      'pause, status 500',
+      'pause',
+      { status: 500, body: '{"code":0,"message":"ok"}' },
+      'Пауза не передана',
+      'Трансляция приостановлена',
+    ],
+    [
+      'pause, no connection',
+      'pause',
+      new TypeError('Failed to fetch'),
+      'Пауза не передана',
+      'Трансляция приостановлена',
+    ],
+    [
+      'pause, an undecodable reply',
+      'pause',
+      { body: '{"code":"0"}' },
+      'Пауза не передана',
+      'Трансляция приостановлена',
+    ],
+    ['finish, status 503', 'stop', { status: 503 }, 'Завершение не передано', 'Трансляция закончена'],
+    [
+      'finish, no connection',
+      'stop',
+      new TypeError('Failed to fetch'),
+      'Завершение не передано',
+      'Трансляция закончена',
+    ],
+    [
+      'finish, an undecodable reply',
+      'stop',
+      { body: 'ok' },
+      'Завершение не передано',
+      'Трансляция закончена',
+    ],
   ])(
-    '%s: red message, service, updates and timer go on, and pressing again retries',
-    async (_, operation, failure) => {
-      const { state, network, bars, startBroadcast, deliver, background } = setUp();
+    '%s: stopped on the phone at once, the line says so in red, the next try answered gives the usual bar',
+    async (_, operation, failure, line, text) => {
+      vi.setSystemTime(new Date(2026, 11, 20, 12, 0, 0));
+      const { state, network, bars, startBroadcast, deliver, background, memory } = setUp();
       await startBroadcast();
-      const press = async () => {
-        if (operation === 'pause') await state.startPausePressed();
-        else await state.finishPressed();
-        await settle();
-      };
       network.answer(operation, failure);
-      await press();
-      expect(bars).toEqual([{ text: 'Ошибка сети или другие проблемы', ...red }]);
-      expect(state).toMatchObject({ isTracking: true, showAnimation: true });
-      expect(background.stops()).toBe(1);
+      if (operation === 'pause') await state.startPausePressed();
+      else await state.finishPressed();
+      await settle();
+      expect(state).toMatchObject({ isTracking: false, showAnimation: false });
+      expect(background.stops()).toBe(2);
+      expect(memory.forget).toHaveBeenCalledTimes(1);
+      expect(statusLine(state.status)).toEqual({ text: `${line} · 12:00:00`, alarm: true });
+      expect(bars).toEqual([]);
       await deliver(fixA);
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
-      expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
-        { uuid, ...fixA },
-        { uuid, ...fixA },
-      ]);
-
-      await press();
+      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      expect(network.sent('track')).toEqual([]);
       expect(network.sent(operation)).toHaveLength(2);
-      expect(state.isTracking).toBe(false);
+      expect(bars).toEqual([{ text, ...green }]);
+      expect(statusLine(state.status)).toBeUndefined();
       expect(background.stops()).toBe(2);
     },
   );
+
+  test('▶ while a pause waits drops it: the reports tell the service the broadcast runs', async () => {
+    const { state, network, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    network.answer('pause', new TypeError('Failed to fetch'));
+    await state.startPausePressed();
+    await settle();
+    await untilTapsSettle();
+    await state.startPausePressed();
+    await settle();
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    expect(network.sent('pause')).toHaveLength(1);
+    expect(state.isTracking).toBe(true);
+    await deliver(fixA);
+    expect(network.sent('track')).toHaveLength(1);
+    expect(state.status.kind).toBe('delivered');
+  });
 });
 
 describe('leaving the screen', () => {

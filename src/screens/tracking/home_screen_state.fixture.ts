@@ -3,11 +3,13 @@ import { vi } from 'vitest';
 import type { BackgroundLocation } from '../../platform/background_location';
 import { FakeBackgroundLocation } from '../../platform/background_location.fake';
 import { FakeNetwork } from '../../platform/http.fake';
+import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
+import { Outbox } from '../../service/broadcast/outbox';
 import { PlanService } from '../../service/plan_service';
 import type { MessageBar } from '../../shell/page_stack';
 import { tapSettleMs } from '../../shell/tap_settle';
@@ -40,13 +42,17 @@ export function setUp(
   const offerBatteryExemption = vi.fn();
   const locationAccess = new FakeLocationAccess();
   const memory = { remember: vi.fn(), forget: vi.fn() };
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    network.client,
+  );
+  const store = new FakeKeyValueStore();
+  const outbox = new Outbox(planService, store, globalTimers, { log, error }, () => Date.now());
   const state = new HomeScreenState(
     uuid,
     {
-      planService: new PlanService(
-        { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
-        network.client,
-      ),
+      planService,
+      outbox,
       positionProvider: positions,
       backgroundLocation: options.background ?? background,
       locationAccess,
@@ -95,6 +101,7 @@ export function setUp(
     offerBatteryExemption,
     locationAccess,
     memory,
+    store,
     views,
     startBroadcast,
     deliver,

@@ -135,42 +135,31 @@ describe('replies act only on the broadcast they were sent for', () => {
       await state.startPausePressed();
       answerLate(ok());
       await settle();
+      // The report's refusal came after the local stop, the pause's answer after the new start.
       expect(state.isTracking).toBe(true);
-      expect(texts()).toEqual(['Время плана закончился', 'Трансляция запущена']);
+      expect(texts()).toEqual(['Трансляция запущена']);
       await deliver(fixB);
       expect(network.sent('track')).toHaveLength(2);
     },
   );
 });
 
-describe('no report between a pause or finish and its answer', () => {
-  test.each<PlanOperation>(['pause', 'stop'])('%s answered', async (operation) => {
-    const { state, network, startBroadcast, deliver } = setUp();
+describe('no report once a pause or finish is asked for', () => {
+  test.each<PlanOperation>(['pause', 'stop'])('%s, answered or not', async (operation) => {
+    const { state, network, startBroadcast, deliver, background } = setUp();
     await startBroadcast();
+    await deliver(fixA);
     const answer = network.later(operation);
     if (operation === 'pause') void state.startPausePressed();
     else await state.finishPressed();
     await settle();
-    await deliver(fixA);
+    expect(background.callback).toBeUndefined();
+    await deliver(fixB);
     await vi.advanceTimersByTimeAsync(reportIntervalMs);
-    expect(network.sent('track')).toEqual([]);
-    expect(state.lastKnownLocation).toEqual(fixA);
+    expect(network.sent('track')).toHaveLength(1);
     answer(ok());
     await settle();
-    expect(network.sent('track')).toEqual([]);
-  });
-
-  test('a pause that fails lets the reports go on', async () => {
-    const { state, network, startBroadcast, deliver } = setUp();
-    await startBroadcast();
-    const answer = network.later('pause');
-    void state.startPausePressed();
-    await deliver(fixA);
-    answer({ status: 500 });
-    await settle();
-    await deliver(fixB);
-    expect(network.sent('track').map((r) => JSON.parse(r.body ?? '').latitude)).toEqual([fixB.latitude]);
-    expect(state.isTracking).toBe(true);
+    expect(network.sent('track')).toHaveLength(1);
   });
 });
 
@@ -208,7 +197,9 @@ describe('status line', () => {
 
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
-    const { state, deliver } = setUp();
+    const { state, deliver, positions } = setUp();
+    // No one-shot position either: location gives nothing at all.
+    positions.getCurrentPosition.mockRejectedValue(new Error('no position'));
     await state.startPausePressed();
     await deliver(fixA);
     const lastFix = Date.now();
@@ -221,5 +212,17 @@ describe('status line', () => {
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);
     expect(state.status.kind).toBe('delivered');
+  });
+
+  test('a still phone whose one-shot position answers at each tick stays "Передано"', async () => {
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
+    const { state, deliver } = setUp();
+    await state.startPausePressed();
+    await deliver(fixA);
+    // No background fix for three minutes: the distance filter gives none to a phone that stands still.
+    for (let minute = 1; minute <= 3; minute++) {
+      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      expect(state.status).toEqual({ kind: 'delivered', at: Date.now(), accuracy: fixA.accuracy });
+    }
   });
 });

@@ -68,6 +68,7 @@ export class HomeScreenState extends ScreenState {
       deps.console,
       () => this.attached,
       () => this.rebuild(),
+      () => this.broadcast.positionSeen(),
     );
   }
 
@@ -139,7 +140,7 @@ export class HomeScreenState extends ScreenState {
   /** The start/pause button. */
   startPausePressed(): Promise<void> {
     const action = this.isTracking
-      ? this.presses.run('pause', () => this.broadcast.pause())
+      ? this.presses.run('pause', async () => this.broadcast.pause())
       : this.presses.run('start', () => this.startTracking());
     return action.catch(this.reportError);
   }

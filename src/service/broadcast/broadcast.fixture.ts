@@ -2,12 +2,14 @@
 import { vi } from 'vitest';
 import { FakeBackgroundLocation } from '../../platform/background_location.fake';
 import { FakeNetwork } from '../../platform/http.fake';
+import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
 import { Broadcast, type BroadcastEvent } from './broadcast';
+import { Outbox } from './outbox';
 
 export const uuid = 'plan-1';
 export const fixA: LocationFix = { latitude: 55.7512, longitude: 37.6184, accuracy: 12.5 };
@@ -20,13 +22,17 @@ export function setUp() {
   const log = vi.fn();
   const error = vi.fn();
   const events: BroadcastEvent[] = [];
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    network.client,
+  );
+  const store = new FakeKeyValueStore();
+  const outbox = new Outbox(planService, store, globalTimers, { log, error }, () => Date.now());
   const broadcast = new Broadcast(
     uuid,
     {
-      planService: new PlanService(
-        { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
-        network.client,
-      ),
+      planService,
+      outbox,
       backgroundLocation: background,
       locationAccess: new FakeLocationAccess(),
       interruptedBroadcast: memory,
@@ -51,5 +57,5 @@ export function setUp() {
     background.deliver(fix);
     await settle();
   };
-  return { broadcast, network, background, memory, log, error, events, bars, start, deliver };
+  return { broadcast, network, background, memory, log, error, events, bars, start, deliver, store, outbox };
 }

@@ -3,6 +3,7 @@ import { type Answer, coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { fixA, fixB, setUp } from './broadcast.fixture';
 import { reportIntervalMs } from './broadcast_session';
+import { firstRetryMs, longestRetryMs } from './outbox';
 
 withFakeTimers();
 
@@ -21,7 +22,7 @@ describe('a report, by what came back', () => {
     ['status 404 with a refusing code', { status: 404, ...coded(-3) }, ['networkError'], 'undelivered', true],
     ['no answer at all', noAnswer, ['networkError'], 'undelivered', true],
     ['a 200 that is not a reply', { body: '[1]' }, ['networkError'], 'undelivered', true],
-  ])('%s: bars %j, status %s, running %s', async (_, answer, bars, status, running) => {
+  ])('%s: the bars, status and running as the rule says', async (_, answer, bars, status, running) => {
     const t = setUp();
     await t.start();
     t.network.answer('track', answer);
@@ -76,31 +77,48 @@ describe('pause and finish', () => {
     ['status 500', { status: 500 }],
     ['no answer', noAnswer],
     ['a 200 that is not a reply', { body: 'x' }],
-  ])('a pause that fails (%s) leaves the broadcast running and reporting', async (_, answer) => {
-    const t = setUp();
-    await t.start();
-    await t.deliver(fixA);
-    t.network.answer('pause', answer);
-    await t.broadcast.pause();
-    expect(t.bars()).toEqual(['networkError']);
-    expect(t.broadcast.isRunning).toBe(true);
-    expect(t.background.stops()).toBe(1);
-    expect(t.memory.forget).not.toHaveBeenCalled();
-    await t.deliver(fixB);
-    expect(t.network.sent('track')).toHaveLength(2);
-  });
+  ])(
+    'a pause without a reply (%s) has stopped all the same, and the status says since when',
+    async (_, answer) => {
+      const t = setUp();
+      await t.start();
+      await t.deliver(fixA);
+      const askedAt = Date.now();
+      t.network.answer('pause', answer);
+      t.broadcast.pause();
+      await settle();
+      expect(t.bars()).toEqual([]);
+      expect(t.broadcast.isRunning).toBe(false);
+      expect(t.broadcast.status).toEqual({ kind: 'controlUndelivered', operation: 'pause', since: askedAt });
+      expect(t.background.stops()).toBe(2);
+      await t.deliver(fixB);
+      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      expect(t.network.sent('track')).toHaveLength(1);
+      expect(t.bars()).toEqual(['paused']);
+      expect(t.broadcast.status.kind).toBe('idle');
+    },
+  );
 
-  test('no report leaves while a pause is waiting for its answer', async () => {
+  test('a start while a pause waits drops the pause; a waiting finish is delivered all the same', async () => {
     const t = setUp();
     await t.start();
-    const answer = t.network.later('pause');
-    const pausing = t.broadcast.pause();
-    await t.deliver(fixA);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
-    expect(t.network.sent('track')).toHaveLength(0);
-    answer(ok());
-    await pausing;
-    expect(t.bars()).toEqual(['paused']);
+    t.network.answer('pause', noAnswer);
+    t.broadcast.pause();
+    await settle();
+    await t.start();
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    expect(t.network.sent('pause')).toHaveLength(1);
+    expect(t.broadcast.isRunning).toBe(true);
+
+    t.network.answer('stop', noAnswer);
+    const finished = t.broadcast.finish();
+    await settle();
+    await t.start();
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect(t.network.sent('stop')).toHaveLength(2);
+    expect(await finished).toBe(true);
+    // Answered after the new start: too late to tell.
+    expect(t.bars()).toEqual([]);
   });
 
   test('a finish while idle still tells the service, and stops the background service once', async () => {
@@ -116,15 +134,29 @@ describe('pause and finish', () => {
   test('an answer that comes after a local stop acts on nothing', async () => {
     const t = setUp();
     await t.start();
-    const answer = t.network.later('pause');
-    const pausing = t.broadcast.pause();
-    t.broadcast.stop();
+    const answer = t.network.later('stop');
+    void t.broadcast.finish();
     await t.start();
     answer(ok());
-    await pausing;
     await settle();
     expect(t.bars()).toEqual([]);
     expect(t.broadcast.isRunning).toBe(true);
+  });
+
+  test('after a start, a broadcast can be finished while the earlier finish still waits; one request serves both', async () => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('stop', noAnswer);
+    const first = t.broadcast.finish();
+    await settle();
+    await t.start();
+    expect(t.broadcast.isFinishing).toBe(false);
+    const second = t.broadcast.finish();
+    expect(t.broadcast.isRunning).toBe(false);
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(t.network.sent('stop')).toHaveLength(2);
+    expect(t.bars()).toEqual(['finished']);
   });
 
   test('two finishes asked for at once send one request', async () => {

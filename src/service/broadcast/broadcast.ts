@@ -8,13 +8,16 @@ import {
   type SessionEvent,
 } from './broadcast_session';
 import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
-import { type ControlOperation, type ControlOutcome, ControlRequests } from './control_requests';
+import type { ControlOperation, ControlOutcome } from './control_requests';
 import type { InterruptedBroadcast } from './interrupted_broadcast';
+import type { Outbox } from './outbox';
 
 export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies, 'planService'> {
-  readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
+  readonly planService: Pick<PlanService, 'track'>;
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
+  /** Delivers pauses and finishes until the service answers, this run or the next. */
+  readonly outbox: Pick<Outbox, 'put' | 'startedAgain'>;
 }
 
 /** Which message bar a happening calls for; the screen words it. */
@@ -32,6 +35,12 @@ export type Happening =
   | { readonly kind: 'starting' }
   | { readonly kind: 'running' }
   | { readonly kind: 'startFailed'; readonly error: unknown }
+  /** A one-shot position came: a sign of life for a phone that stands still. */
+  | { readonly kind: 'positionSeen' }
+  /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
+  | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
+  /** A try got no reply; the request is tried again. `since`: the first try. */
+  | { readonly kind: 'controlUndelivered'; readonly operation: ControlOperation; readonly since: number }
   | {
       readonly kind: 'controlAnswered';
       readonly operation: ControlOperation;
@@ -61,12 +70,12 @@ const controlAccepted: Readonly<Record<ControlOperation, BroadcastBar>> = {
  * finish, the last fix, the status, and the memory of a running broadcast for the next start. What each
  * happening does to the status and which bar it shows is decided in one place, `react`.
  *
- * A pause or finish acts only on the session that was running when it was asked for (or on none, for a
- * finish while idle): answered after another start or a local stop, it is too late to act on anything.
+ * A pause or finish is honoured on the phone at once (a local stop) and delivered through the outbox;
+ * its answer is told only while nothing has started or stopped since: after another start it is too
+ * late to act on anything.
  */
 export class Broadcast {
   private readonly statusTracker: BroadcastStatusTracker;
-  private readonly controls: ControlRequests;
   private session: BroadcastSession | undefined;
   private running = false;
   /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
@@ -81,7 +90,6 @@ export class Broadcast {
     private readonly listener: (event: BroadcastEvent) => void,
   ) {
     this.statusTracker = new BroadcastStatusTracker(deps.now);
-    this.controls = new ControlRequests(deps.planService, deps.console);
   }
 
   get isRunning(): boolean {
@@ -103,6 +111,10 @@ export class Broadcast {
   /** Starts a new session; a local stop while the service is starting wins over the start. */
   async start(): Promise<void> {
     this.session?.end();
+    this.generation++;
+    this.deps.outbox.startedAgain(this.uuid);
+    // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
+    this.finishing = undefined;
     const session: BroadcastSession = new BroadcastSession(
       this.uuid,
       this.deps,
@@ -133,16 +145,28 @@ export class Broadcast {
     }
   }
 
-  pause(): Promise<void> {
-    return this.control('pause').then(() => undefined);
+  /** The one-shot position the tick (or a fix) takes came: location works, even when no fix comes. */
+  positionSeen(): void {
+    if (!this.session || !this.running) return;
+    this.session.positionSeen();
+    this.happened({ kind: 'positionSeen' });
   }
 
-  /** True when the service accepted the finish (code 0); a finish asked for meanwhile joins this one. */
+  pause(): void {
+    if (this.running) this.control('pause');
+  }
+
+  /**
+   * True once the service has accepted the finish (code 0), false for another code; a finish asked for
+   * meanwhile joins this one. The broadcast has stopped on the phone when this returns.
+   */
   finish(): Promise<boolean> {
-    this.finishing ??= this.control('stop').finally(() => {
-      this.finishing = undefined;
+    if (this.finishing) return this.finishing;
+    const finishing = new Promise<boolean>((settled) => this.control('stop', settled)).finally(() => {
+      if (this.finishing === finishing) this.finishing = undefined;
     });
-    return this.finishing;
+    this.finishing = finishing;
+    return finishing;
   }
 
   /**
@@ -160,16 +184,20 @@ export class Broadcast {
     this.statusTracker.stopped();
   }
 
-  private async control(operation: ControlOperation): Promise<boolean> {
-    const { session, generation } = this;
-    const outcome = await this.controls.send(
-      operation,
-      this.uuid,
-      session,
-      () => this.generation === generation && this.session === session,
-    );
-    if (outcome.kind !== 'tooLate') this.happened({ kind: 'controlAnswered', operation, outcome });
-    return outcome.kind === 'accepted';
+  private control(operation: ControlOperation, settled?: (accepted: boolean) => void): void {
+    this.happened({ kind: 'controlAsked', operation });
+    const { generation } = this;
+    const current = () => this.generation === generation;
+    this.deps.outbox.put(operation, this.uuid, {
+      undelivered: ({ firstTriedAt }) => {
+        if (current()) this.happened({ kind: 'controlUndelivered', operation, since: firstTriedAt });
+      },
+      answered: (outcome) => {
+        settled?.(outcome.kind === 'accepted');
+        if (current()) this.happened({ kind: 'controlAnswered', operation, outcome });
+      },
+      dropped: () => settled?.(false),
+    });
   }
 
   private happened(happening: Happening): void {
@@ -196,6 +224,9 @@ export class Broadcast {
         return {};
       case 'tick':
         return {};
+      case 'positionSeen':
+        status.signOfLife();
+        return {};
       case 'report':
         return this.reportReaction(happening.fix, happening.outcome);
       case 'locationRefused':
@@ -206,7 +237,13 @@ export class Broadcast {
       case 'noFixes':
         status.noFixes(happening.since);
         return {};
+      case 'controlAsked':
+        return { stop: true };
+      case 'controlUndelivered':
+        status.controlUndelivered(happening.operation, happening.since);
+        return {};
       case 'controlAnswered':
+        status.controlAnswered();
         return this.controlReaction(happening.operation, happening.outcome);
     }
   }
@@ -228,18 +265,15 @@ export class Broadcast {
     }
   }
 
-  /** Any reply ends the broadcast; a failed request leaves it running, so that pressing again retries. */
+  /** The broadcast stopped when it was asked for; the answer only tells how the service took it. */
   private controlReaction(operation: ControlOperation, outcome: ControlOutcome): Reaction {
     switch (outcome.kind) {
       case 'accepted':
-        return { bar: controlAccepted[operation], stop: true };
+        return { bar: controlAccepted[operation] };
       case 'refused':
-        return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
+        return { bar: { kind: 'planRefused', refusal: outcome.refusal } };
       case 'unknownCode':
-        return { stop: true };
-      case 'failed':
-      case 'tooLate':
-        return { bar: outcome.kind === 'failed' ? { kind: 'networkError' } : undefined };
+        return {};
     }
   }
 

@@ -105,19 +105,6 @@ describe('events and reactions of a running session', () => {
     expect(error).toHaveBeenCalledTimes(errors);
   });
 
-  test('held reports are not sent, fixes still kept; resumed ones are', async () => {
-    const { session, reports, memory, fix } = setUp();
-    await session.start();
-    session.holdReports();
-    fix(fixA);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
-    expect(reports).toEqual([]);
-    expect(memory.lastKnownLocation).toEqual(fixA);
-    session.resumeReports();
-    fix(fixB);
-    expect(reports).toEqual([fixB]);
-  });
-
   test('two minutes without a fix are told, counted from the latest fix', async () => {
     const { session, events, fix } = setUp();
     await session.start();

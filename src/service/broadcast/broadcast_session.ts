@@ -70,12 +70,12 @@ export interface BroadcastSessionDependencies {
 
 /**
  * Where a session stands. Reports leave while starting (fixes may come before the service has confirmed
- * its start) and while running; `held` and `holding` keep them back while a pause or finish is answered.
- * A refusal while starting ends the start; once started, it only marks the location `lost`.
+ * its start) and while running. A refusal while starting ends the start; once started, it only marks
+ * the location `lost`.
  */
 type Phase =
-  | { readonly name: 'starting'; readonly held: boolean; readonly refusal: LocationRefusal | undefined }
-  | { readonly name: 'running' | 'holding'; readonly lost: LocationRefusal | undefined }
+  | { readonly name: 'starting'; readonly refusal: LocationRefusal | undefined }
+  | { readonly name: 'running'; readonly lost: LocationRefusal | undefined }
   | { readonly name: 'ended' };
 
 function reportOutcome(result: TrackResult): ReportOutcome {
@@ -99,7 +99,7 @@ function reportOutcome(result: TrackResult): ReportOutcome {
  * fix (moving the map) runs beside them and never holds one back.
  */
 export class BroadcastSession {
-  private phase: Phase = { name: 'starting', held: false, refusal: undefined };
+  private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
   /** A documented name of the broadcast, as `lastKnownLocation` is. */
   private trackingTimer: TimerHandle | undefined;
@@ -152,21 +152,16 @@ export class BroadcastSession {
       this.end();
       return { kind: 'locationRefused', refusal: phase.refusal };
     }
-    this.phase = { name: phase.held ? 'holding' : 'running', lost: undefined };
+    this.phase = { name: 'running', lost: undefined };
     this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
     this.noFixWatch.watch();
     this.stopWatchingAccess = this.deps.locationAccess.watch((change) => this.accessChanged(change));
     return { kind: 'running' };
   }
 
-  /** From a pause or finish being pressed until it is answered, no report leaves. */
-  holdReports(): void {
-    this.setHeld(true);
-  }
-
-  /** The pause or finish failed: the broadcast goes on as before. */
-  resumeReports(): void {
-    this.setHeld(false);
+  /** A one-shot position came (the map's refresh at a fix or tick): the quiet is counted from now. */
+  positionSeen(): void {
+    if (this.phase.name === 'running') this.noFixWatch.fixArrived();
   }
 
   /** Local stop; safe to call any number of times. */
@@ -180,17 +175,6 @@ export class BroadcastSession {
     this.stopWatchingAccess?.();
     this.stopWatchingAccess = undefined;
     this.stopService();
-  }
-
-  private setHeld(held: boolean): void {
-    const phase = this.phase;
-    if (phase.name === 'starting') this.phase = { ...phase, held };
-    else if (phase.name !== 'ended') this.phase = { name: held ? 'holding' : 'running', lost: phase.lost };
-  }
-
-  private get reportsHeld(): boolean {
-    const phase = this.phase;
-    return phase.name === 'holding' || (phase.name === 'starting' && phase.held);
   }
 
   private fixArrived(fix: LocationFix): void {
@@ -238,7 +222,7 @@ export class BroadcastSession {
    */
   private async restartIfLost(): Promise<void> {
     const phase = this.phase;
-    if (this.restarting || (phase.name !== 'running' && phase.name !== 'holding') || !phase.lost) return;
+    if (this.restarting || phase.name !== 'running' || !phase.lost) return;
     this.restarting = true;
     try {
       const service = this.deps.backgroundLocation;
@@ -253,7 +237,6 @@ export class BroadcastSession {
   }
 
   private sendLocationData(fix: LocationFix): void {
-    if (this.reportsHeld) return;
     this.deps.planService.track(this.uuid, fix).then(
       (result) => {
         if (this.isEnded) return;

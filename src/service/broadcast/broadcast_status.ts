@@ -1,5 +1,6 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
+import type { ControlOperation } from './control_requests';
 
 /**
  * How the broadcast stands, for the status line: times are the phone's clock in milliseconds, the
@@ -12,6 +13,8 @@ export type BroadcastStatus =
   /** The latest report did not reach the service: no answer, or an answer that is not a reply. */
   | { readonly kind: 'undelivered'; readonly lastDeliveredAt: number | undefined }
   | { readonly kind: 'noFixes'; readonly since: number }
+  /** A pause or finish has got no reply since its first try at `since`, and is tried again. */
+  | { readonly kind: 'controlUndelivered'; readonly operation: ControlOperation; readonly since: number }
   | { readonly kind: 'locationLost'; readonly refusal: LocationRefusal };
 
 /**
@@ -22,11 +25,14 @@ export type BroadcastStatus =
 export class BroadcastStatusTracker {
   status: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
   private lastDeliveredAt: number | undefined;
+  /** What the latest report came to (or the wait for one), shown again when the quiet proves harmless. */
+  private lastReport: BroadcastStatus = { kind: 'waiting' };
 
   constructor(private readonly now: () => number) {}
 
   started(): void {
-    this.status = { kind: 'waiting' };
+    this.lastReport = { kind: 'waiting' };
+    this.status = this.lastReport;
   }
 
   stopped(): void {
@@ -40,6 +46,22 @@ export class BroadcastStatusTracker {
 
   undelivered(): void {
     this.show({ kind: 'undelivered', lastDeliveredAt: this.lastDeliveredAt });
+  }
+
+  /**
+   * A one-shot position came: location works, the phone only stands still (the distance filter then
+   * gives no fix). It ends the quiet's alarm, not lost location.
+   */
+  signOfLife(): void {
+    if (this.status.kind === 'noFixes') this.status = this.lastReport;
+  }
+
+  controlUndelivered(operation: ControlOperation, since: number): void {
+    this.status = { kind: 'controlUndelivered', operation, since };
+  }
+
+  controlAnswered(): void {
+    if (this.status.kind === 'controlUndelivered') this.stopped();
   }
 
   /** Fixes coming again end both alarms. */
@@ -61,6 +83,7 @@ export class BroadcastStatusTracker {
   }
 
   private show(status: BroadcastStatus): void {
+    this.lastReport = status;
     if (!this.isAlarm) this.status = status;
   }
 }

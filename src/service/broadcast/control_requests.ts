@@ -1,50 +1,34 @@
 import type { DeveloperConsole } from '../../platform/developer_console';
-import { isPlanRefusal, type PlanRefusal, type PlanService } from '../plan_service';
-import type { BroadcastSession } from './broadcast_session';
+import { isPlanRefusal, type PlanRefusal, type ReplyResult } from '../plan_service';
 import { consoleLines } from './console_lines';
 
 /** The two requests that end a broadcast; the names are the plan service's own paths. */
 export type ControlOperation = 'pause' | 'stop';
 
-/** What a pause or finish came to. */
+/** What the service answered to a pause or finish; any of them ends its retries. */
 export type ControlOutcome =
-  /** Code 0: the broadcast ends. */
+  /** Code 0. */
   | { readonly kind: 'accepted' }
   | { readonly kind: 'refused'; readonly refusal: PlanRefusal }
-  /** A code the app does not know: only logged; the broadcast ends all the same. */
-  | { readonly kind: 'unknownCode' }
-  /** No answer, a status other than 200, or no reply: the broadcast goes on as it was. */
-  | { readonly kind: 'failed' }
-  /** The answer came when it was no longer the broadcast's to act on. */
-  | { readonly kind: 'tooLate' };
+  /** A code the app does not know: only logged. */
+  | { readonly kind: 'unknownCode' };
 
-/** The pause and finish requests, each sent with the session's reports held so that no report follows it. */
-export class ControlRequests {
-  constructor(
-    private readonly planService: Pick<PlanService, 'pause' | 'stop'>,
-    private readonly console: DeveloperConsole,
-  ) {}
-
-  /** `isCurrent` tells, once the answer is in, whether it may still act on `session`. */
-  async send(
-    operation: ControlOperation,
-    uuid: string,
-    session: BroadcastSession | undefined,
-    isCurrent: () => boolean,
-  ): Promise<ControlOutcome> {
-    session?.holdReports();
-    const result = await this.planService[operation](uuid);
-    if (!isCurrent()) return { kind: 'tooLate' };
-    if (result.kind !== 'answer') {
-      session?.resumeReports();
-      this.console.error(result.error);
-      return { kind: 'failed' };
-    }
-    // The finish's answer is always logged.
-    if (operation === 'stop') this.console.log(consoleLines.success(result.message));
-    if (result.verdict === 'accepted') return { kind: 'accepted' };
-    if (isPlanRefusal(result.verdict)) return { kind: 'refused', refusal: result.verdict };
-    this.console.log(consoleLines.error(result.message));
-    return { kind: 'unknownCode' };
+/**
+ * The answer to a pause or finish, logged as the service's answers are (a finish's message always);
+ * undefined when no reply came (no answer, a status other than 200, a body that is not a reply).
+ */
+export function controlOutcome(
+  operation: ControlOperation,
+  result: ReplyResult,
+  developerConsole: DeveloperConsole,
+): ControlOutcome | undefined {
+  if (result.kind !== 'answer') {
+    developerConsole.error(result.error);
+    return undefined;
   }
+  if (operation === 'stop') developerConsole.log(consoleLines.success(result.message));
+  if (result.verdict === 'accepted') return { kind: 'accepted' };
+  if (isPlanRefusal(result.verdict)) return { kind: 'refused', refusal: result.verdict };
+  developerConsole.log(consoleLines.error(result.message));
+  return { kind: 'unknownCode' };
 }

@@ -1,8 +1,9 @@
 import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_ownership';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import type { Outbox } from './outbox';
 
-/** The one thing kept between runs: the identifier of the plan whose broadcast runs, and only while it runs. */
+/** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
 
 /** No QR code holds more characters than this: a longer stored identifier is none the app wrote. */
@@ -19,6 +20,8 @@ export class InterruptedBroadcast {
   constructor(
     private readonly store: KeyValueStore,
     private readonly console: DeveloperConsole,
+    /** A plan whose pause or finish still waits there was not interrupted: the operator ended it. */
+    private readonly outbox: Pick<Outbox, 'resume' | 'waitsFor' | 'put'>,
     /** In a browser, the tab whose broadcast runs owns the memory; the others neither recall nor forget it. */
     private readonly ownership: BroadcastOwnership = soleInstance,
   ) {}
@@ -41,18 +44,27 @@ export class InterruptedBroadcast {
     });
   }
 
+  /** The operator chose not to continue: the service is told that the broadcast no longer runs. */
+  declined(uuid: string): void {
+    this.forget();
+    this.outbox.put('pause', uuid);
+  }
+
   /**
    * The plan of a broadcast that was running when the app last ended, if any, and none while another
-   * instance broadcasts it. What cannot be an identifier (not a string, or longer than any QR code holds)
-   * is forgotten unasked.
+   * instance broadcasts it, nor one whose pause or finish still waits in the outbox (taken up first).
+   * What cannot be an identifier (not a string, or longer than any QR code holds) is forgotten unasked.
    */
   async recall(): Promise<string | undefined> {
+    await this.outbox.resume();
     await this.queue;
     try {
       if (await this.ownership.ownedElsewhere()) return undefined;
       const uuid: unknown = await this.store.get(runningBroadcastKey);
       if (uuid === undefined) return undefined;
-      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier) return uuid;
+      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier && !this.outbox.waitsFor(uuid)) {
+        return uuid;
+      }
       this.forget();
       return undefined;
     } catch (error) {
