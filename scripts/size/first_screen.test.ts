@@ -38,7 +38,7 @@ const build: readonly ChunkInfo[] = [
   }),
   chunk('runtime.js'),
   chunk('qr_input_page.js', {
-    facadeModuleId: src('screens/qr_input_page.tsx'),
+    facadeModuleId: src('app/later_screens.ts'),
     imports: ['app.js', 'Typography.js'],
     css: ['qr_input_page.css'],
   }),
@@ -77,7 +77,7 @@ describe('the files of the first screen', () => {
 
   test('cannot be told when the plan entry screen has no chunk of its own', () => {
     const folded = build.filter((each) => each.fileName !== 'qr_input_page.js');
-    expect(() => firstScreenFiles(folded)).toThrow('src/screens/qr_input_page.tsx');
+    expect(() => firstScreenFiles(folded)).toThrow('src/app/later_screens.ts');
   });
 });
 

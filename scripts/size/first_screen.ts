@@ -4,8 +4,11 @@
 /** gzip JS and CSS that the start may fetch before the plan entry screen shows. */
 export const firstScreenBudgetKb = 115;
 
-/** The plan entry screen, whose chunk the splash fetches while the intro plays. */
-export const planEntryModule = 'src/screens/qr_input_page.tsx';
+/**
+ * The module whose chunk holds the plan entry screen (and the loaders of the pages after it), which the
+ * splash fetches while the intro plays.
+ */
+export const planEntryModule = 'src/app/later_screens.ts';
 
 /** What the build says of one chunk. */
 export interface ChunkInfo {
