@@ -6,7 +6,7 @@ import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
-import { finishButton, pauseButton, startButton } from './support/tracking_screen.ts';
+import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 
 const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
@@ -201,6 +201,26 @@ test('a report answered -2 ends the broadcast with "Плана не сущест
   await expect(messageBar(page, 'Плана не существует')).toHaveCSS('background-color', red);
   await expect(startButton(page)).toBeVisible();
 });
+
+for (const [status, body] of [
+  [407, ''],
+  [500, 'busy'],
+] as const) {
+  test(`a report answered ${status} shows the red bar and the red line, and the broadcast goes on`, async ({
+    context,
+    page,
+  }) => {
+    await prepare(context, page, moscow);
+    await openTracking(page);
+    await startButton(page).click();
+    await expect.poll(reportBodies).toHaveLength(1);
+    await planService.script('track', [{ status, body }]);
+    await moveDevice(context, kremlin);
+    await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCSS('background-color', red);
+    await expect(statusLine(page)).toHaveText(/^Нет связи · последняя передача/);
+    await expect(pauseButton(page)).toBeVisible();
+  });
+}
 
 test('back while broadcasting asks to finish and leaves only once the finish is accepted', async ({
   context,

@@ -44,6 +44,8 @@ const replies: Readonly<Record<string, (socket: Socket) => void>> = {
   '/vevi_service/status-000': (socket) => socket.end('HTTP/1.1 000 X\r\nContent-Length: 0\r\n\r\n'),
   '/vevi_service/status-050': (socket) => socket.end('HTTP/1.1 050 X\r\nContent-Length: 0\r\n\r\n'),
   '/vevi_service/status-600': (socket) => socket.end('HTTP/1.1 600 X\r\nContent-Length: 0\r\n\r\n'),
+  '/vevi_service/status-407': (socket) =>
+    socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n'),
   '/vevi_service/garbage': (socket) => socket.end('not http at all\r\n\r\n'),
   '/vevi_service/hang-up': (socket) => socket.destroy(),
 };
@@ -161,6 +163,7 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     ['status 000', 'status-000'],
     ['status 050', 'status-050'],
     ['status 600', 'status-600'],
+    ['status 407, which a browser would fail as its own proxy asking', 'status-407'],
     ['no reply at all', 'hang-up'],
   ])('%s is answered 502, logged in one line, and the next request is served', async (_, path) => {
     lines.length = 0;

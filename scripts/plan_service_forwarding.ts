@@ -22,12 +22,18 @@ const hopByHop = [
   'upgrade',
 ];
 
-/** A status line Node can write again: a status of HTTP's classes and a reason of visible ASCII and spaces. */
+/**
+ * A status line Node can write again and a page can read: a status of HTTP's classes and a reason of
+ * visible ASCII and spaces.
+ */
 function statusLineFault(reply: IncomingMessage): Error | undefined {
   const status = reply.statusCode ?? 0;
   if (!Number.isInteger(status) || status < 100 || status > 599) {
     return new Error(`The reply's status ${status} is outside 100–599`);
   }
+  // A browser takes a 407 for its own proxy asking for a password and fails the request, so the page
+  // would see no reply where the service sent a status it must show as one.
+  if (status === 407) return new Error("The reply's status 407 would reach the page as no reply");
   if (!/^[\x20-\x7e]*$/.test(reply.statusMessage ?? '')) {
     // Shown escaped: the log line itself stays one line of visible text.
     const shown = (reply.statusMessage ?? '').replace(

@@ -143,13 +143,24 @@ describe('reports', () => {
     ['-1', 'Плана не существует', coded(-1)],
     ['status 500', 'Ошибка сети или другие проблемы', { status: 500, body: 'busy' }],
     ['status 407', 'Ошибка сети или другие проблемы', { status: 407 }],
-    ['no answer', 'Ошибка сети или другие проблемы', new TypeError('Failed to fetch')],
   ])('a report answered %s shows the red bar %j', async (_, text, answer) => {
     const { network, bars, startBroadcast, deliver } = setUp();
     await startBroadcast();
     network.answer('track', answer);
     await deliver(fixA);
     expect(bars).toEqual([{ text, ...red }]);
+  });
+
+  test.each<[string, Answer | Error]>([
+    ['no answer', new TypeError('Failed to fetch')],
+    ['a 200 that is not a reply', { body: '{"code":0}' }],
+  ])('a report with %s is lost without a bar, and the broadcast goes on', async (_, answer) => {
+    const { state, network, bars, startBroadcast, deliver } = setUp();
+    await startBroadcast();
+    network.answer('track', answer);
+    await deliver(fixA);
+    expect(bars).toEqual([]);
+    expect(state.isTracking).toBe(true);
   });
 
   test('a refusing report stops the screen: no animation, ▶ again', async () => {

@@ -17,11 +17,11 @@ describe('a report, by what came back', () => {
     ['200, code -2', coded(-2), ['planRefused notActive'], 'idle', false],
     ['200, code -1', coded(-1), ['planRefused noSuchPlan'], 'idle', false],
     ['status 500', { status: 500, body: 'busy' }, ['networkError'], 'undelivered', true],
-    // A browser turns a 407 into a failed fetch; a phone's native HTTP hands it over as a status.
+    // A phone's native HTTP hands a 407 over as a status; in a browser the dev server answers it 502.
     ['status 407', { status: 407, body: '' }, ['networkError'], 'undelivered', true],
     ['status 404 with a refusing code', { status: 404, ...coded(-3) }, ['networkError'], 'undelivered', true],
-    ['no answer at all', noAnswer, ['networkError'], 'undelivered', true],
-    ['a 200 that is not a reply', { body: '[1]' }, ['networkError'], 'undelivered', true],
+    ['no answer at all', noAnswer, [], 'undelivered', true],
+    ['a 200 that is not a reply', { body: '[1]' }, [], 'undelivered', true],
   ])('%s: the bars, status and running as the rule says', async (_, answer, bars, status, running) => {
     const t = setUp();
     await t.start();

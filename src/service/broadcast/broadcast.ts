@@ -248,7 +248,10 @@ export class Broadcast {
     }
   }
 
-  /** A report the service did not take, whatever the reason, shows the red bar and the red line alike. */
+  /**
+   * Every status other than 200 shows the red bar and the red line alike. A report that got no reply at
+   * all (no connection, a body that is not a reply) is only lost: the red line tells it, no bar.
+   */
   private reportReaction(fix: LocationFix, outcome: ReportOutcome): Reaction {
     switch (outcome.kind) {
       case 'delivered':
@@ -259,9 +262,11 @@ export class Broadcast {
       case 'planRefused':
         return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
       case 'status':
-      case 'noReply':
         this.statusTracker.undelivered();
         return { bar: { kind: 'networkError' } };
+      case 'noReply':
+        this.statusTracker.undelivered();
+        return {};
     }
   }
 
