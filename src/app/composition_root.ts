@@ -36,6 +36,8 @@ export function createAppServices(): AppServices {
   const planService = new PlanService(settings, platformHttpClient());
   const store = platformKeyValueStore();
   const outbox = new Outbox(planService, store, globalTimers, browserConsole, Date.now);
+  // Fetched when the plan entry screen's permission round asks its first question, as that screen shows,
+  // so the pages after it find the code in and reach it in the tap's own task.
   const later = new OnFirstUse<LaterPlatform>(async () =>
     (await import('./later_platform')).createLaterPlatform(),
   );
