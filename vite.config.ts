@@ -111,6 +111,14 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       sourcemap: mode === 'e2e',
       rolldownOptions: {
+        // Emotion imports this helper bare (for its own bundles to share it), and a package that does not
+        // declare itself free of side effects is kept for a bare import: with its own copy of react-is,
+        // in the first chunk. It only defines a function, used by an Emotion helper the app never calls.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+          ],
+        },
         output: {
           codeSplitting: {
             // The entry only asks for the intro and then starts the app (src/app/main.tsx). Its own modules

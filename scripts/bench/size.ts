@@ -15,11 +15,30 @@ interface Fetched {
   readonly gzipBytes: number;
 }
 
-/** Notes in the page when the plan entry heading first appears, before any effect of that screen runs. */
+/**
+ * Notes in the page when the plan entry heading first appears, before any effect of that screen runs.
+ * React may run a screen's effects in the task that inserted it, before a MutationObserver hears of the
+ * insertion, so the insertions themselves are watched; the observer stays for any other way in.
+ */
 function notePlanEntryShown(heading: string): void {
+  // No named functions in here: the runner's name helper does not exist in the page.
+  const page = window as { planEntryShownAt?: number };
+  const { appendChild, insertBefore } = Node.prototype;
+  Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+    const inserted = appendChild.call(this, node) as T;
+    if (page.planEntryShownAt === undefined && document.body?.textContent?.includes(heading))
+      page.planEntryShownAt = performance.now();
+    return inserted;
+  };
+  Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
+    const inserted = insertBefore.call(this, node, child) as T;
+    if (page.planEntryShownAt === undefined && document.body?.textContent?.includes(heading))
+      page.planEntryShownAt = performance.now();
+    return inserted;
+  };
   const observer = new MutationObserver(() => {
     if (!document.body?.textContent?.includes(heading)) return;
-    (window as { planEntryShownAt?: number }).planEntryShownAt = performance.now();
+    page.planEntryShownAt ??= performance.now();
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });

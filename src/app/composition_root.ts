@@ -1,19 +1,22 @@
 import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
 import { hasEdgeSwipeBack } from '../platform/back_gesture';
-import { platformBackgroundLocation } from '../platform/background_location';
-import { platformBatteryOptimization } from '../platform/battery_optimization';
 import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
-import { cameraCodeScanner } from '../platform/code_scanner';
+import {
+  deferredBackgroundLocation,
+  deferredBatteryOptimization,
+  deferredCodeScanner,
+  deferredInAppBrowser,
+  deferredLocationAccess,
+  deferredPermissions,
+  deferredPicturePicker,
+  deferredPositionProvider,
+} from '../platform/deferred_facilities';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
-import { platformInAppBrowser } from '../platform/in_app_browser';
 import { platformKeyValueStore } from '../platform/key_value_store';
-import { platformLocationAccess } from '../platform/location_access';
+import { OnFirstUse } from '../platform/on_first_use';
 import { platformPageVisibility } from '../platform/page_visibility';
-import { platformPermissions } from '../platform/permissions';
-import { platformPicturePicker } from '../platform/picture_picker';
-import { createPositionProvider } from '../platform/position_provider';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
@@ -21,6 +24,7 @@ import { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast
 import { Outbox } from '../service/broadcast/outbox';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
+import type { LaterPlatform } from './later_platform';
 import { screenTargets } from './screen_targets';
 
 /**
@@ -32,21 +36,26 @@ export function createAppServices(): AppServices {
   const planService = new PlanService(settings, platformHttpClient());
   const store = platformKeyValueStore();
   const outbox = new Outbox(planService, store, globalTimers, browserConsole, Date.now);
+  // Fetched when the plan entry screen's permission round asks its first question, as that screen shows,
+  // so the pages after it find the code in and reach it in the tap's own task.
+  const later = new OnFirstUse<LaterPlatform>(async () =>
+    (await import('./later_platform')).createLaterPlatform(),
+  );
   // What the last run could not deliver goes out now, before the plan entry screen asks anything.
   outbox.resume().catch((error: unknown) => browserConsole.error(error));
   return {
     settings,
     planService,
-    permissions: platformPermissions(),
+    permissions: deferredPermissions(later.part((platform) => platform.permissions)),
     console: browserConsole,
     timers: globalTimers,
     now: Date.now,
     backButton: listenForBackButton,
     edgeSwipeBack: hasEdgeSwipeBack(),
     createVideoPlayer: createAssetVideoPlayer,
-    positionProvider: createPositionProvider(),
-    backgroundLocation: platformBackgroundLocation(),
-    locationAccess: platformLocationAccess(),
+    positionProvider: deferredPositionProvider(later.part((platform) => platform.positionProvider)),
+    backgroundLocation: deferredBackgroundLocation(later.part((platform) => platform.backgroundLocation)),
+    locationAccess: deferredLocationAccess(later.part((platform) => platform.locationAccess)),
     interruptedBroadcast: new InterruptedBroadcast(
       store,
       browserConsole,
@@ -54,11 +63,13 @@ export function createAppServices(): AppServices {
       platformBroadcastOwnership(),
     ),
     outbox,
-    batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
-    inAppBrowser: platformInAppBrowser(),
+    batteryExemptionOffer: new BatteryExemptionOffer(
+      deferredBatteryOptimization(later.part((platform) => platform.batteryOptimization)),
+    ),
+    inAppBrowser: deferredInAppBrowser(later.part((platform) => platform.inAppBrowser)),
     pageVisibility: platformPageVisibility(),
-    codeScanner: cameraCodeScanner,
-    picturePicker: platformPicturePicker(),
+    codeScanner: deferredCodeScanner(later.part((platform) => platform.codeScanner)),
+    picturePicker: deferredPicturePicker(later.part((platform) => platform.picturePicker)),
     screens: screenTargets,
   };
 }

@@ -1,34 +1,27 @@
 import Box from '@mui/material/Box';
-import { type TouchEvent, useEffect, useState, useSyncExternalStore } from 'react';
+import type { TouchEvent } from 'react';
 import type { Timers } from '../platform/timers';
 import { EdgeSwipe, edgeWidth, type SwipeView, settleMs } from './edge_swipe';
 import type { PageStack } from './page_stack';
 
-const atRest: SwipeView = { offset: 0, settling: false };
-const noSwipe = { subscribe: () => () => undefined, getSnapshot: () => atRest };
-
-/** The swipe for `stack` where the platform has it, and where the top page is to be drawn. */
-export function useEdgeSwipe(stack: PageStack, timers: Timers, enabled: boolean) {
-  const [swipe] = useState(() =>
-    enabled
-      ? new EdgeSwipe(
-          {
-            width: () => window.innerWidth,
-            canGoBack: () => stack.getSnapshot().pages.length > 1,
-            back: () => {
-              const top = stack.getSnapshot().pages.at(-1);
-              stack.back();
-              return stack.getSnapshot().pages.at(-1) !== top;
-            },
-            tap: tapBeneath,
-          },
-          timers,
-        )
-      : undefined,
+/**
+ * The swipe for `stack`: this module is fetched only where the platform has the swipe (see
+ * use_edge_swipe.tsx), so the first screen elsewhere carries none of it.
+ */
+export function stackEdgeSwipe(stack: PageStack, timers: Timers): EdgeSwipe {
+  return new EdgeSwipe(
+    {
+      width: () => window.innerWidth,
+      canGoBack: () => stack.getSnapshot().pages.length > 1,
+      back: () => {
+        const top = stack.getSnapshot().pages.at(-1);
+        stack.back();
+        return stack.getSnapshot().pages.at(-1) !== top;
+      },
+      tap: tapBeneath,
+    },
+    timers,
   );
-  useEffect(() => () => swipe?.dispose(), [swipe]);
-  const view = useSyncExternalStore((swipe ?? noSwipe).subscribe, (swipe ?? noSwipe).getSnapshot);
-  return { swipe, view };
 }
 
 /** Styles of the page at `index` of `count` while a swipe moves the top one. */

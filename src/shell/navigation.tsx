@@ -10,7 +10,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAppServices } from './app_services';
-import { EdgeSwipeStrip, swipedPageStyle, useEdgeSwipe } from './edge_swipe_strip';
 import {
   type BackInterceptor,
   type Close,
@@ -23,6 +22,7 @@ import { palette } from './palette';
 import { preloadable } from './preloadable';
 import { retryableLazy } from './retryable_lazy';
 import { roundButtons } from './round_buttons';
+import { useEdgeSwipe } from './use_edge_swipe';
 import { ViewBoundary } from './view_boundary';
 
 export type { Close, DialogLook, MessageBar, MessageTone } from './page_stack';
@@ -83,7 +83,7 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  const { swipe, view: swipeView } = useEdgeSwipe(stack, timers, edgeSwipeBack);
+  const edgeSwipe = useEdgeSwipe(stack, timers, edgeSwipeBack, logError);
 
   useEffect(() => backButton(() => stack.back()), [stack, backButton]);
 
@@ -104,14 +104,14 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
                 visibility: covered ? 'hidden' : 'visible',
                 bgcolor: 'background.default',
               }}
-              style={swipedPageStyle(swipeView, index, pages.length)}
+              style={edgeSwipe?.pageStyle(index, pages.length)}
             >
               <ViewBoundary onError={logError}>{page.node}</ViewBoundary>
             </Box>
           </PageKeyContext.Provider>
         );
       })}
-      {swipe && pages.length > 1 && <EdgeSwipeStrip swipe={swipe} />}
+      {edgeSwipe && pages.length > 1 && edgeSwipe.strip}
       {dialogs.length > 0 && (
         <ViewBoundary onError={logError}>
           <Suspense fallback={null}>
