@@ -7,6 +7,7 @@ import {
   recordPageEventsIn,
   requestsStarted,
 } from './support/page_events.ts';
+import { arbat, kremlin, moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
@@ -19,10 +20,6 @@ import {
   startButton,
   statusLine,
 } from './support/tracking_screen.ts';
-
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
-const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
-const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const red = 'rgb(244, 67, 54)';
 

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { planEntryHeading } from './support/app.ts';
-import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
+import { moveDevice, placeDevice } from './support/geolocation.ts';
 import {
   moveDeviceAndDeliver,
   pageSettled,
@@ -9,6 +9,7 @@ import {
   requestsStarted,
   storeLookedUp,
 } from './support/page_events.ts';
+import { arbat, kremlin, moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
@@ -21,10 +22,6 @@ import {
   pauseButton,
   startButton,
 } from './support/tracking_screen.ts';
-
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
-const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
-const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
 /** Where the app keeps, across runs, the plan whose broadcast runs. */

@@ -2,13 +2,13 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
+import { moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, messageBar, startButton, statusLine } from './support/tracking_screen.ts';
 
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 /** Far enough apart that each would move the map by many pixels. */
 const walk: Position[] = [
   { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 },

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
-import { type Position, placeDevice } from './support/geolocation.ts';
+import { placeDevice } from './support/geolocation.ts';
+import { moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import { finishButton, messageBar, startButton } from './support/tracking_screen.ts';
 
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const replyBytes = 50 * 1024 * 1024;
 
 /** A "track" reply of 50 MB: a JSON object whose message runs on and on. */

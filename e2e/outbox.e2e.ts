@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { planEntryHeading } from './support/app.ts';
-import { type Position, placeDevice } from './support/geolocation.ts';
+import { placeDevice } from './support/geolocation.ts';
 import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
+import { arbat, kremlin, moscow } from './support/places.ts';
 import { type JournalEntry, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
@@ -15,10 +16,6 @@ import {
   startButton,
   statusLine,
 } from './support/tracking_screen.ts';
-
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
-const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
-const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
 const dropped = { drop: true };

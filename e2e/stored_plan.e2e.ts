@@ -1,14 +1,14 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { openApp, planEntryHeading } from './support/app.ts';
-import { type Position, placeDevice } from './support/geolocation.ts';
+import { placeDevice } from './support/geolocation.ts';
+import { moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, messageBar, pauseButton, startButton } from './support/tracking_screen.ts';
 
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const storedPlanKey = 'vevi.runningBroadcast';
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
 

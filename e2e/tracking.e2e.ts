@@ -2,15 +2,12 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
+import { arbat, kremlin, moscow } from './support/places.ts';
 import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
 import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
-
-const moscow: Position = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
-const kremlin: Position = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
-const arbat: Position = { latitude: 55.7494, longitude: 37.5912, accuracy: 12.25 };
 
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
