@@ -1,4 +1,4 @@
-import { keptHeadBytes, textHead, utf8Length } from './http_body';
+import { keptHeadBytes, textWithCutMark, utf8Length } from './http_body';
 
 /** The mark after a line's first 2 KiB, as the reply bodies carry it: the whole size, or a size it exceeds. */
 const cutMark = /… \(cut: (?:over )?\d+ bytes\)$/;
@@ -35,9 +35,7 @@ function describe(value: unknown): string {
  */
 export function consoleLine(data: readonly unknown[]): string {
   const line = data.map(describe).join(' ');
-  const bytes = utf8Length(line);
-  if (bytes <= keptHeadBytes) return line;
   const mark = cutMark.exec(line);
   if (mark !== null && utf8Length(line.slice(0, mark.index)) <= keptHeadBytes) return line;
-  return `${textHead(line)}… (cut: ${bytes} bytes)`;
+  return textWithCutMark(line);
 }

@@ -82,6 +82,12 @@ export function textHead(text: string): string {
   return text.slice(0, read);
 }
 
+/** The text whole up to `keptHeadBytes`, else its first `keptHeadBytes` and a mark with its whole size. */
+export function textWithCutMark(text: string): string {
+  const head = textHead(text);
+  return head.length === text.length ? text : `${head}… (cut: ${utf8Length(text)} bytes)`;
+}
+
 /** The UTF-8 size of a text, counted without encoding a long one. */
 export function utf8Length(text: string): number {
   let bytes = 0;

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { OversizedBodyError, textHead } from '../platform/http_body';
+import { OversizedBodyError, textWithCutMark } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
 
 // Fixed by the plan service: the path, the operations' names, the members "uuid", "code", "message",
@@ -169,12 +169,7 @@ export function printableBody(body: string | OversizedBodyError): string {
   if (body instanceof OversizedBodyError) {
     return `${body.head}… (cut: ${body.exact ? '' : 'over '}${body.bytes} bytes)`;
   }
-  const head = textHead(body);
-  return head.length === body.length ? body : `${head}… (cut: ${utf8Bytes(body)} bytes)`;
-}
-
-function utf8Bytes(text: string): number {
-  return new TextEncoder().encode(text).byteLength;
+  return textWithCutMark(body);
 }
 
 /** A body over the bound is a reply that failed like one that does not decode. */
