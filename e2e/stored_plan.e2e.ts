@@ -48,6 +48,14 @@ test.beforeEach(async () => {
   await planService.reset();
 });
 
+/** The first tab broadcasting its plan. */
+async function broadcastInFirstTab(context: BrowserContext, page: Page): Promise<void> {
+  await prepare(context);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+}
+
 test('a stored plan of 5 M characters is forgotten unasked, and the entry screen shows as without it', async ({
   context,
   page,
@@ -78,10 +86,7 @@ test('while tab A broadcasts, tab B neither offers to continue its plan nor forg
   context,
   page,
 }) => {
-  await prepare(context);
-  await openTracking(page);
-  await startButton(page).click();
-  await expect(pauseButton(page)).toBeVisible();
+  await broadcastInFirstTab(context, page);
   await expect.poll(latitudesReported).not.toEqual([]);
 
   const second = await context.newPage();
@@ -103,10 +108,7 @@ test('"Войти" during a slow "Продолжить" joins its check: one "in
   context,
   page,
 }) => {
-  await prepare(context);
-  await openTracking(page);
-  await startButton(page).click();
-  await expect(pauseButton(page)).toBeVisible();
+  await broadcastInFirstTab(context, page);
   const checksBefore = (await planService.requests('info')).length;
 
   await planService.script('info', [{ delayMs: 15_000, body: '{"code":0,"message":"ok"}' }]);

@@ -76,6 +76,14 @@ test.beforeEach(async () => {
   await planService.reset();
 });
 
+/** The tracking screen broadcasting from Moscow, its first report received. */
+async function broadcastWithOneReport(context: BrowserContext, page: Page): Promise<void> {
+  await prepare(context, page, moscow);
+  await openTracking(page);
+  await startButton(page).click();
+  await expect.poll(reportBodies).toHaveLength(1);
+}
+
 test('before any fix the map waits at 0,0 and tiles come from subdomain (x + y) mod 3', async ({
   context,
   page,
@@ -189,10 +197,7 @@ test('a plan that runs out while broadcasting stops it with "Время план
 });
 
 test('a report answered -2 ends the broadcast with "Плана не существует"', async ({ context, page }) => {
-  await prepare(context, page, moscow);
-  await openTracking(page);
-  await startButton(page).click();
-  await expect.poll(reportBodies).toHaveLength(1);
+  await broadcastWithOneReport(context, page);
   await planService.upsertPlan({ uuid: '', ...futureWindow });
   await moveDevice(context, kremlin);
   await expect(messageBar(page, 'Плана не существует')).toHaveCSS('background-color', red);
@@ -207,10 +212,7 @@ for (const [status, body] of [
     context,
     page,
   }) => {
-    await prepare(context, page, moscow);
-    await openTracking(page);
-    await startButton(page).click();
-    await expect.poll(reportBodies).toHaveLength(1);
+    await broadcastWithOneReport(context, page);
     await planService.script('track', [{ status, body }]);
     await moveDevice(context, kremlin);
     await expect(messageBar(page, 'Ошибка сети или другие проблемы')).toHaveCSS('background-color', red);
@@ -223,10 +225,7 @@ test('back while broadcasting asks to finish and leaves only once the finish is 
   context,
   page,
 }) => {
-  await prepare(context, page, moscow);
-  await openTracking(page);
-  await startButton(page).click();
-  await expect.poll(reportBodies).toHaveLength(1);
+  await broadcastWithOneReport(context, page);
 
   // The menu opens over the broadcast, and back from it returns to the running screen.
   await page.getByRole('button', { name: 'Меню' }).click();
