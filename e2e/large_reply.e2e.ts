@@ -52,12 +52,18 @@ test('a 50 MB reply to a report is refused unread: the screen stays responsive, 
   await openTracking(page);
   const before = (await longTasksSince(page, 0)).length;
 
+  // Handing 50 MB to the page takes a while on a busy machine: wait for the line itself.
+  const cutLine = page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('(cut:'),
+    timeout: 45_000,
+  });
   await page.getByRole('button', { name: 'Начать трансляцию' }).click();
-  await expect.poll(() => lines.find((line) => line.includes('(cut:'))).toBeDefined();
-  const printed = lines.find((line) => line.includes('(cut:')) ?? '';
+  const printed = (await cutLine).text();
   expect(printed).toBe(`${body.subarray(0, 2048).toString()}… (cut: ${replyBytes} bytes)`);
   // The reply was refused like one that does not decode; the broadcast runs on.
-  expect(lines.some((line) => line.includes(`Reply body of ${replyBytes} bytes`))).toBe(true);
+  await expect
+    .poll(() => lines.some((line) => line.includes(`Reply body of ${replyBytes} bytes`)))
+    .toBe(true);
   await expect(page.getByRole('button', { name: 'Приостановить трансляцию' })).toBeVisible();
 
   // The screen still answers a tap; how long its longest task took is a figure to read, not to assert.
