@@ -55,6 +55,9 @@ export async function checkAccessibility(
       .map(describe);
     expect.soft(found, `${screen}: serious or critical accessibility violations`).toEqual([]);
   } finally {
-    for (const element of elements) await element.evaluate((node, name) => node.removeAttribute(name), mark);
+    // From whatever still carries the mark: a message bar may have gone while a slow check ran.
+    await page.evaluate((name) => {
+      for (const node of document.querySelectorAll(`[${name}]`)) node.removeAttribute(name);
+    }, mark);
   }
 }
