@@ -59,7 +59,8 @@ export function webLockOwnership(locks: Locks, name: string): BroadcastOwnership
   };
 }
 
-const lockName = 'vevi.runningBroadcast';
+/** The Web Lock's own name: a lock of the origin, not the stored plan's key, though both are about one broadcast. */
+const lockName = 'vevi.broadcastOwner';
 
 /** Web Locks in a browser; a phone, or a page without them (not a secure context), is one instance. */
 export function platformBroadcastOwnership(): BroadcastOwnership {

@@ -15,6 +15,8 @@ export interface HttpRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: string;
   readonly timeoutMs: number;
+  /** Ends the request early: the caller no longer wants its answer. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -63,6 +65,9 @@ export function viaPageOrigin(request: HttpRequest, pageOrigin: string): HttpReq
 
 export const fetchRequest: HttpClient = async (request) => {
   const controller = new AbortController();
+  const abandon = () => controller.abort(request.signal?.reason);
+  if (request.signal?.aborted) abandon();
+  request.signal?.addEventListener('abort', abandon, { once: true });
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -81,6 +86,7 @@ export const fetchRequest: HttpClient = async (request) => {
     });
     if (response.type === 'opaqueredirect') {
       clearTimeout(timer);
+      request.signal?.removeEventListener('abort', abandon);
       return { status: unfollowedRedirectStatus, text: async () => '' };
     }
     return {
@@ -92,11 +98,13 @@ export const fetchRequest: HttpClient = async (request) => {
           throw timedOut ? timeoutError() : error;
         } finally {
           clearTimeout(timer);
+          request.signal?.removeEventListener('abort', abandon);
         }
       },
     };
   } catch (error) {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', abandon);
     throw timedOut ? timeoutError() : error;
   }
 };
@@ -104,8 +112,13 @@ export const fetchRequest: HttpClient = async (request) => {
 const nativeRequest: HttpClient = async (request) => {
   // The plugin's own time-outs bound each phase; the race bounds the whole exchange as on the web.
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let abandon: (() => void) | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.url, request.timeoutMs)), request.timeoutMs);
+    // The plugin cannot cancel a request; the caller stops waiting for it all the same.
+    abandon = () => reject(request.signal?.reason ?? new Error('Request abandoned'));
+    if (request.signal?.aborted) abandon();
+    else request.signal?.addEventListener('abort', abandon, { once: true });
   });
   try {
     const response = await Promise.race([
@@ -130,6 +143,7 @@ const nativeRequest: HttpClient = async (request) => {
     return { status, text: async () => body() };
   } finally {
     clearTimeout(timer);
+    if (abandon) request.signal?.removeEventListener('abort', abandon);
   }
 };
 

@@ -13,9 +13,9 @@ import { useNavigator } from '../shell/navigation';
 import { ScreenBackground } from '../shell/screen_background';
 
 /** The instruction picture and the link to the full instructions on the provider's website. */
-export function HelpPage() {
+export function HelpPage({ inAppBrowser }: { readonly inAppBrowser: InAppBrowser }) {
   const navigator = useNavigator();
-  const { settings, inAppBrowser, console: developerConsole } = useAppServices();
+  const { settings, console: developerConsole } = useAppServices();
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>

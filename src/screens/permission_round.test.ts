@@ -21,10 +21,10 @@ function planEntryScreen(permissions: Permissions) {
     isOnTop: () => true,
   };
   const console = { log: vi.fn(), error: vi.fn() };
-  const state = new QRInputPageState(permissions, {} as PlanService, navigation, console, {
-    recall: async () => 'plan-7',
-    forget: () => undefined,
-    declined: () => undefined,
+  const state = new QRInputPageState(async () => permissions, {} as PlanService, navigation, console, {
+    recallInterrupted: async () => 'plan-7',
+    forgetInterrupted: () => undefined,
+    declineInterrupted: () => undefined,
   });
   return { state, navigation, console };
 }

@@ -38,19 +38,13 @@ const ScanButton = styled(IconOnlyButton)({
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
-  const {
-    planService,
-    permissions,
-    console: developerConsole,
-    interruptedBroadcast,
-    screens,
-  } = useAppServices();
+  const { planService, loadPermissions, console: developerConsole, broadcast, screens } = useAppServices();
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenState(
     () =>
       new QRInputPageState(
-        permissions,
+        loadPermissions,
         planService,
         {
           scan: async () => {
@@ -79,7 +73,7 @@ export function QRInputPage() {
           isOnTop,
         },
         developerConsole,
-        interruptedBroadcast,
+        broadcast,
       ),
   );
 

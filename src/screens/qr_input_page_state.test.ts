@@ -49,9 +49,13 @@ function setUp(
       return { status, text: async () => (typeof body === 'string' ? body : JSON.stringify(body)) };
     },
   );
-  const memory = { recall: vi.fn(async () => interrupted), forget: vi.fn(), declined: vi.fn() };
+  const memory = {
+    recallInterrupted: vi.fn(async () => interrupted),
+    forgetInterrupted: vi.fn(),
+    declineInterrupted: vi.fn(),
+  };
   const state = new QRInputPageState(
-    permissions,
+    async () => permissions,
     planService,
     navigation,
     { log: vi.fn(), error: vi.fn() },
@@ -195,8 +199,8 @@ describe('a broadcast the app was closed under', () => {
     expect(checked).toEqual(answer ? ['plan-7'] : []);
     expect(navigation.openTracking.mock.calls).toEqual(answer && !text ? [['plan-7', 10.0, true]] : []);
     expect(bars.map((bar) => bar.text)).toEqual(text ? [text] : []);
-    expect(memory.forget).toHaveBeenCalledTimes(memoryAfter === 'forgotten' ? 1 : 0);
-    expect(memory.declined.mock.calls).toEqual(memoryAfter === 'declined' ? [['plan-7']] : []);
+    expect(memory.forgetInterrupted).toHaveBeenCalledTimes(memoryAfter === 'forgotten' ? 1 : 0);
+    expect(memory.declineInterrupted.mock.calls).toEqual(memoryAfter === 'declined' ? [['plan-7']] : []);
   });
 
   test('"Войти" during a slow check of "Продолжить" joins it: the broadcast continues once', async () => {
@@ -213,16 +217,16 @@ describe('a broadcast the app was closed under', () => {
     await Promise.all([continuing, pressed]);
     expect(checked).toEqual(['plan-7']);
     expect(navigation.openTracking.mock.calls).toEqual([['plan-7', 10.0, true]]);
-    expect(memory.forget).not.toHaveBeenCalled();
+    expect(memory.forgetInterrupted).not.toHaveBeenCalled();
   });
 
   test('a plan that another tab took up or forgot while the question was open is left to it', async () => {
     const { state, checked, memory, navigation } = setUp(reply({ code: 0 }), {}, 'plan-7');
-    memory.recall.mockResolvedValueOnce('plan-7').mockResolvedValueOnce(undefined);
+    memory.recallInterrupted.mockResolvedValueOnce('plan-7').mockResolvedValueOnce(undefined);
     await state.offerToContinue();
     expect(checked).toEqual([]);
     expect(navigation.openTracking).not.toHaveBeenCalled();
-    expect(memory.forget).not.toHaveBeenCalled();
+    expect(memory.forgetInterrupted).not.toHaveBeenCalled();
   });
 
   test('nothing remembered: no question, after the permissions as before', async () => {

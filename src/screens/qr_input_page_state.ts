@@ -1,6 +1,6 @@
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { Permissions } from '../platform/permissions';
-import type { InterruptedBroadcast } from '../service/broadcast/interrupted_broadcast';
+import type { BroadcastService } from '../service/broadcast/broadcast_service';
 import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
@@ -46,17 +46,20 @@ export class QRInputPageState extends ScreenState {
   uuid = '';
   isLoading = false;
 
-  private readonly permissionRound: PermissionRound;
+  private permissionRound: Promise<void> | undefined;
 
   constructor(
-    permissions: Permissions,
+    /** Fetched as the round asks its first question: the first screen carries none of its code. */
+    private readonly loadPermissions: () => Promise<Permissions>,
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
-    private readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'recall' | 'forget' | 'declined'>,
+    private readonly broadcast: Pick<
+      BroadcastService,
+      'recallInterrupted' | 'declineInterrupted' | 'forgetInterrupted'
+    >,
   ) {
     super();
-    this.permissionRound = new PermissionRound(permissions, console);
   }
 
   private permissionsRequested = false;
@@ -80,21 +83,28 @@ export class QRInputPageState extends ScreenState {
    * forgets it.
    */
   async offerToContinue(): Promise<void> {
-    const uuid = await this.interruptedBroadcast.recall();
+    const uuid = await this.broadcast.recallInterrupted();
     if (uuid === undefined) return;
     if (!(await this.navigation.askToContinue(uuid))) {
-      this.interruptedBroadcast.declined(uuid);
+      this.broadcast.declineInterrupted(uuid);
       return;
     }
     // Another tab, asked the same, may have continued it (it broadcasts now) or forgotten it meanwhile.
-    if ((await this.interruptedBroadcast.recall()) !== uuid) return;
+    if ((await this.broadcast.recallInterrupted()) !== uuid) return;
     this.uuid = uuid;
-    if (!(await this.signIn(true))) this.interruptedBroadcast.forget();
+    if (!(await this.signIn(true))) this.broadcast.forgetInterrupted();
   }
 
-  /** Asks, in order and once per run, for what the later screens need; it ends whatever the answers. */
+  /**
+   * Asks, in order and once per run, for what the later screens need; it ends whatever the answers,
+   * also when the permissions' code cannot be fetched.
+   */
   requestAllPermissions(): Promise<void> {
-    return this.permissionRound.run();
+    this.permissionRound ??= this.loadPermissions().then(
+      (permissions) => new PermissionRound(permissions, this.console).run(),
+      (error: unknown) => this.console.error(error),
+    );
+    return this.permissionRound;
   }
 
   checkUuid(uuid: string): Promise<InfoResult> {

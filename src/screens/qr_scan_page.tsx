@@ -7,6 +7,8 @@ import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
+import type { CodeScanner } from '../platform/code_scanner_types';
+import type { PicturePicker } from '../platform/picture_picker';
 import { useAppServices } from '../shell/app_services';
 import { IconOnlyButton } from '../shell/light_buttons';
 import { type Close, useNavigator } from '../shell/navigation';
@@ -48,13 +50,21 @@ const GalleryButton = styled('button')(({ theme }) => ({
  * The back camera's picture; closes with the text of the first code read, from the camera or from a
  * picture chosen, or with nothing on back.
  */
-export function QRScanPage({ close }: { close: Close<string> }) {
-  const { codeScanner, picturePicker, console: developerConsole } = useAppServices();
+export function QRScanPage({
+  close,
+  scanner,
+  picturePicker,
+}: {
+  readonly close: Close<string>;
+  readonly scanner: CodeScanner;
+  readonly picturePicker: PicturePicker;
+}) {
+  const { console: developerConsole } = useAppServices();
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new QRScanPageState({
-        scanner: codeScanner,
+        scanner,
         picturePicker,
         pop: (text) => close(text),
         showMessageBar: (bar) => navigator.showMessageBar(bar),

@@ -115,7 +115,28 @@ export function basicAuthValue(user: string, password: string): string {
 /** The operation's address; "info", "pause" and "stop" carry the identifier as one encoded query value. */
 export function planAddress(serviceBaseUrl: string, operation: PlanOperation, uuid?: string): string {
   const address = serviceBaseUrl + planPathPrefix + operation;
-  return uuid === undefined ? address : `${address}?uuid=${encodeURIComponent(uuid)}`;
+  return uuid === undefined ? address : `${address}?uuid=${encodedIdentifier(uuid)}`;
+}
+
+function encodedIdentifier(uuid: string): string {
+  return encodeURIComponent(uuid);
+}
+
+/**
+ * No QR code carries more than 7,089 characters (digits only). The bound is taken on the identifier as the
+ * request carries it, encoded: 7,089 emoji are 42 KB in a query, which no service takes.
+ */
+export const longestPlanIdentifier = 7_089;
+
+/** Whether a stored value can be the identifier of a plan the app was given: a text, not over the bound. */
+export function isPlanIdentifier(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    return encodedIdentifier(value).length <= longestPlanIdentifier;
+  } catch {
+    // A lone surrogate has no UTF-8 form: no code carried it.
+    return false;
+  }
 }
 
 /**
@@ -225,11 +246,11 @@ export class PlanService {
   }
 
   /** A position report; a non-200 is handed back like any other outcome, with the reply's text. */
-  async track(uuid: string, fix: LocationFix): Promise<TrackResult> {
+  async track(uuid: string, fix: LocationFix, signal?: AbortSignal): Promise<TrackResult> {
     let response: HttpResponse;
     let body: string | OversizedBodyError;
     try {
-      response = await this.send('POST', 'track', undefined, reportBody(uuid, fix));
+      response = await this.send('POST', 'track', undefined, reportBody(uuid, fix), signal);
       body = await bodyOf(response);
     } catch (error) {
       return { kind: 'transport', error };
@@ -266,7 +287,13 @@ export class PlanService {
     return body instanceof OversizedBodyError ? oversized(body) : decoded(body, decode);
   }
 
-  private send(method: 'GET' | 'POST', operation: PlanOperation, uuid?: string, body?: string) {
+  private send(
+    method: 'GET' | 'POST',
+    operation: PlanOperation,
+    uuid?: string,
+    body?: string,
+    signal?: AbortSignal,
+  ) {
     const { serviceBaseUrl, serviceUser, servicePassword } = this.settings;
     const authorization = basicAuthValue(serviceUser, servicePassword);
     const headers: Record<string, string> =
@@ -280,6 +307,7 @@ export class PlanService {
       // No body at all for pause and stop: an empty string would make fetch add a text/plain type.
       body,
       timeoutMs: requestTimeoutMs,
+      ...(signal ? { signal } : {}),
     });
   }
 }

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import { Suspense, useCallback, useEffect } from 'react';
+import type { PositionProvider } from '../../platform/position_provider';
+import type { BatteryExemptionOffer } from '../../service/battery_exemption_offer';
 import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
 import { openPage } from '../../shell/page_opener';
@@ -27,16 +29,26 @@ const HomeMap = retryableLazy(
 
 const { navy } = palette;
 
-export type HomeScreenProps = TrackingScreenProps;
+export interface HomeScreenProps extends TrackingScreenProps {
+  /** The map's one-shot positions. */
+  readonly positionProvider: PositionProvider;
+  readonly batteryExemptionOffer: BatteryExemptionOffer;
+}
 
 /**
  * The tracking screen for one plan: the map, the menu button and the broadcast's controls. The screen
  * itself renders once; each part reads the little it shows from the state, so a fix renders nothing
  * that has not changed, and the map moves outside React altogether.
  */
-export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
+export function HomeScreen({
+  uuid,
+  radius,
+  resume = false,
+  positionProvider,
+  batteryExemptionOffer,
+}: HomeScreenProps) {
   const services = useAppServices();
-  const { settings, batteryExemptionOffer, console: developerConsole } = services;
+  const { settings, console: developerConsole } = services;
   const navigator = useNavigator();
   const isOnTop = useIsTopPage();
   const state = useScreenStateOnce(
@@ -44,7 +56,11 @@ export function HomeScreen({ uuid, radius, resume = false }: HomeScreenProps) {
       new HomeScreenState(
         uuid,
         {
-          ...services,
+          broadcast: services.broadcast,
+          positionProvider,
+          timers: services.timers,
+          console: developerConsole,
+          now: services.now,
           showMessageBar: (bar) => navigator.showMessageBar(bar),
           confirmFinish: async () =>
             (await navigator.showDialog<boolean>((close) => <FinishConfirmation close={close} />, {

@@ -1,10 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
 import { firstRetryMs, longestRetryMs } from '../../service/broadcast/outbox';
 import type { PlanOperation } from '../../service/plan_service';
 import { statusLine } from './broadcast_status_line';
-import { fixA, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
+import { fixA, fixB, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 
@@ -146,7 +148,7 @@ describe('a pause or finish is honoured at once and delivered until the service 
     '%s: stopped on the phone at once, the line says so in red, the next try answered gives the usual bar',
     async (_, operation, failure, line, text) => {
       vi.setSystemTime(new Date(2026, 11, 20, 12, 0, 0));
-      const { state, network, bars, startBroadcast, deliver, background, memory } = setUp();
+      const { state, network, bars, startBroadcast, deliver, background, store } = setUp();
       await startBroadcast();
       network.answer(operation, failure);
       if (operation === 'pause') await state.startPausePressed();
@@ -154,7 +156,7 @@ describe('a pause or finish is honoured at once and delivered until the service 
       await settle();
       expect(state).toMatchObject({ isTracking: false, showAnimation: false });
       expect(background.stops()).toBe(2);
-      expect(memory.forget).toHaveBeenCalledTimes(1);
+      expect(store.values.has(runningBroadcastKey)).toBe(false);
       expect(statusLine(state.status)).toEqual({ text: `${line} · 12:00:00`, alarm: true });
       expect(bars).toEqual([]);
       await deliver(fixA);
@@ -221,17 +223,35 @@ describe('leaving the screen', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
-  test('removal stops the service and releases the timer and the update registration', async () => {
-    const { state, network, background, startBroadcast, deliver, positions } = setUp();
+  test('removal, or a view that failed, stops nothing: the broadcast reports on, and tells no screen', async () => {
+    const { state, network, background, startBroadcast, deliver, positions, bars } = setUp();
     await startBroadcast();
     state.detach();
-    expect(background.stops()).toBe(2);
-    expect(background.callback).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(300_000);
-    expect(network.sent('track')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    expect(network.sent('track').map((request) => JSON.parse(request.body ?? '').latitude)).toEqual([
+      fixA.latitude,
+      fixA.latitude,
+    ]);
+    expect(background.stops()).toBe(1);
+    expect(state.isTracking).toBe(true);
     expect(positions.getCurrentPosition).not.toHaveBeenCalled();
+    network.answer('track', coded(-3));
+    await deliver(fixB);
+    expect(state.isTracking).toBe(false);
+    expect(bars).toEqual([]);
+  });
+
+  test('the page opened again shows the broadcast that went on without it', async () => {
+    const first = setUp();
+    await first.startBroadcast();
+    first.state.detach();
+    const again = setUp({ service: first.service });
+    expect(again.state.isTracking).toBe(true);
+    await again.state.startPausePressed();
+    await settle();
+    expect(again.texts()).toEqual(['Трансляция приостановлена']);
+    expect(first.network.sent('pause')).toHaveLength(1);
   });
 
   test('replies that come after removal show nothing and stop nothing', async () => {

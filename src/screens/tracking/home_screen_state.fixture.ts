@@ -1,15 +1,18 @@
 /** The tracking screen's state with its plan service, background service and position provider faked. */
 import { vi } from 'vitest';
-import type { BackgroundLocation } from '../../platform/background_location';
 import { FakeBackgroundLocation } from '../../platform/background_location.fake';
+import { soleInstance } from '../../platform/broadcast_ownership';
 import { FakeNetwork } from '../../platform/http.fake';
 import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
+import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
+import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
-import { Outbox } from '../../service/broadcast/outbox';
+import { Broadcast } from '../../service/broadcast/broadcast';
+import { BroadcastService } from '../../service/broadcast/broadcast_service';
 import { PlanService } from '../../service/plan_service';
 import type { MessageBar } from '../../shell/page_stack';
 import { tapSettleMs } from '../../shell/tap_settle';
@@ -28,35 +31,30 @@ export async function untilTapsSettle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(tapSettleMs);
 }
 
+/**
+ * The screen of `uuid` over an app's broadcast service; `service` shares one between screens (the page
+ * opened again, or another plan's).
+ */
 export function setUp(
-  options: { background?: BackgroundLocation; attach?: boolean; startAtOnce?: boolean } = {},
+  options: {
+    attach?: boolean;
+    startAtOnce?: boolean;
+    service?: ReturnType<typeof createService>;
+    uuid?: string;
+  } = {},
 ) {
-  const network = new FakeNetwork();
-  const background = new FakeBackgroundLocation();
+  const app = options.service ?? createService();
+  const { network, background, log, error, locationAccess, store, broadcast } = app;
   const bars: MessageBar[] = [];
-  const log = vi.fn();
-  const error = vi.fn();
   const positions = { getCurrentPosition: vi.fn(async () => here) } satisfies PositionProvider;
   const confirmFinish = vi.fn(async () => true);
   const leave = vi.fn();
   const offerBatteryExemption = vi.fn();
-  const locationAccess = new FakeLocationAccess();
-  const memory = { remember: vi.fn(), forget: vi.fn() };
-  const planService = new PlanService(
-    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
-    network.client,
-  );
-  const store = new FakeKeyValueStore();
-  const outbox = new Outbox(planService, store, globalTimers, { log, error }, () => Date.now());
   const state = new HomeScreenState(
-    uuid,
+    options.uuid ?? uuid,
     {
-      planService,
-      outbox,
+      broadcast,
       positionProvider: positions,
-      backgroundLocation: options.background ?? background,
-      locationAccess,
-      interruptedBroadcast: memory,
       timers: globalTimers,
       showMessageBar: (bar) => bars.push(bar),
       confirmFinish,
@@ -100,10 +98,39 @@ export function setUp(
     leave,
     offerBatteryExemption,
     locationAccess,
-    memory,
     store,
+    service: app,
+    signOfLife: app.signOfLife,
     views,
     startBroadcast,
     deliver,
   };
+}
+
+/** The app's broadcast service with the network, the background service and the store faked. */
+export function createService(background = new FakeBackgroundLocation()) {
+  const network = new FakeNetwork();
+  const log = vi.fn();
+  const error = vi.fn();
+  const locationAccess = new FakeLocationAccess();
+  const store = new FakeKeyValueStore();
+  const visibility = new FakePageVisibility();
+  /** The broadcast's own one-shot positions, apart from the map's. */
+  const signOfLife = new FakePositionProvider();
+  const planService = new PlanService(
+    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
+    network.client,
+  );
+  const broadcast = new BroadcastService({
+    planService,
+    store,
+    ownership: soleInstance,
+    pageVisibility: visibility,
+    timers: globalTimers,
+    console: { log, error },
+    now: () => Date.now(),
+    location: async () => ({ backgroundLocation: background, locationAccess, positionProvider: signOfLife }),
+    loadBroadcast: async () => Broadcast,
+  });
+  return { broadcast, network, background, log, error, locationAccess, store, visibility, signOfLife };
 }

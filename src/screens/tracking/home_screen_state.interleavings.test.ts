@@ -2,16 +2,16 @@ import { describe, expect, test, vi } from 'vitest';
 import { coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
+import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
 import { noFixAlarmMs } from '../../service/broadcast/no_fix_watch';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
-import { fixA, fixB, red, setUp, untilTapsSettle } from './home_screen_state.fixture';
+import { fixA, fixB, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
 
 describe('a start overtaken while the service is still starting is not carried through', () => {
   test.each<[string, (state: HomeScreenState) => Promise<void> | void]>([
-    ['by the removal of the page', (state) => state.detach()],
     ['by an accepted finish', (state) => state.finishPressed()],
   ])('%s', async (_, overtake) => {
     const { state, background } = setUp();
@@ -59,7 +59,7 @@ describe('the location service refuses', () => {
   ] as const)(
     'while running (%s): the broadcast goes on, told in red until fixes come again',
     async (refusal, text) => {
-      const { state, background, network, texts, memory, startBroadcast, deliver } = setUp();
+      const { state, background, network, texts, store, startBroadcast, deliver } = setUp();
       await startBroadcast();
       await deliver(fixA);
       background.refuse?.(refusal);
@@ -67,7 +67,7 @@ describe('the location service refuses', () => {
       expect(texts()).toEqual([text]);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       expect(state.isTracking).toBe(true);
-      expect(memory.forget).not.toHaveBeenCalled();
+      expect(store.values.get(runningBroadcastKey)).toBe(uuid);
       // The tick still reports the last fix; later alarms do not hide the lost location.
       await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
       expect(network.sent('track')).toHaveLength(3);
@@ -197,9 +197,10 @@ describe('status line', () => {
 
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
-    const { state, deliver, positions } = setUp();
-    // No one-shot position either: location gives nothing at all.
+    const { state, deliver, positions, signOfLife } = setUp();
+    // No one-shot position either, for the map nor for the minute's report: location gives nothing at all.
     positions.getCurrentPosition.mockRejectedValue(new Error('no position'));
+    signOfLife.failure = new Error('no position');
     await state.startPausePressed();
     await deliver(fixA);
     const lastFix = Date.now();
@@ -214,11 +215,15 @@ describe('status line', () => {
     expect(state.status.kind).toBe('delivered');
   });
 
-  test('a still phone whose one-shot position answers at each tick stays "Передано"', async () => {
+  test.each([
+    ['shown', true],
+    ['hidden: the screen asks for no position', false],
+  ])('a still phone whose one-shot position answers at each tick stays "Передано", %s', async (_, shown) => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
     const { state, deliver } = setUp();
     await state.startPausePressed();
     await deliver(fixA);
+    state.setVisible(shown);
     // No background fix for three minutes: the distance filter gives none to a phone that stands still.
     for (let minute = 1; minute <= 3; minute++) {
       await vi.advanceTimersByTimeAsync(reportIntervalMs);

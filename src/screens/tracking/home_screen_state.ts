@@ -1,6 +1,7 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition } from '../../platform/position_provider';
-import { Broadcast, type BroadcastBar, type BroadcastEvent } from '../../service/broadcast/broadcast';
+import type { BroadcastBar } from '../../service/broadcast/broadcast';
+import type { BroadcastNews, BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
 import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import type { MessageTone } from '../../shell/page_stack';
 import { ScreenState } from '../../shell/screen_state';
@@ -29,28 +30,27 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
   }
 }
 
+/** What the screen of a plan shows while another plan's broadcast, or none, is the app's. */
+const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
+
 /**
- * The tracking screen: one broadcast, the buttons' actions, the broadcast's events told as message bars,
- * the map's position and the drone layer. The broadcast's rules live in `Broadcast`; this class only
- * turns its events into what the screen shows.
+ * The tracking screen of one plan: the buttons' actions as commands to the app's broadcast, its news
+ * told as message bars, the map's position and the drone layer. The broadcast itself lives above the
+ * screens and goes on whatever becomes of this one (hidden, covered, failed, removed).
  *
  * Fixed names, from the screen's documented interface (tests and the device plan use them): `uuid`,
  * `isTracking`, `currentPosition`, `lastKnownLocation`, `showAnimation`, `animationOpacity`,
  * `mapController`, `stop`, `successMessage`, `errorMessage`.
- *
- * The page may be removed while requests, fixes and timers are still under way. From then on
- * (`detach`) nothing is sent and no reply is acted on: the background service is shared, and a late
- * stop for a removed page would end the broadcast of the next one.
  */
 export class HomeScreenState extends ScreenState {
-  private readonly broadcast: Broadcast;
   private readonly drone: DroneOverlay;
   private readonly map: MapFollower;
   private readonly presses: PressGuard;
   private attached = false;
   private firstRefreshStarted = false;
+  private stopListening: (() => void) | undefined;
   /** What the start/pause button shows; a change makes it wait for the tap settle time. */
-  private trackingShown = false;
+  private trackingShown: boolean;
 
   constructor(
     readonly uuid: string,
@@ -60,7 +60,6 @@ export class HomeScreenState extends ScreenState {
   ) {
     super();
     this.presses = new PressGuard(deps.now);
-    this.broadcast = new Broadcast(uuid, deps, (event) => this.broadcastEvent(event));
     this.drone = new DroneOverlay(deps.timers, () => this.rebuild());
     this.map = new MapFollower(
       deps.positionProvider,
@@ -68,12 +67,18 @@ export class HomeScreenState extends ScreenState {
       deps.console,
       () => this.attached,
       () => this.rebuild(),
-      () => this.broadcast.positionSeen(),
     );
+    this.trackingShown = this.isTracking;
+  }
+
+  /** The app's broadcast as far as it is this plan's. */
+  private get mine(): BroadcastSnapshot | undefined {
+    const snapshot = this.deps.broadcast.snapshot;
+    return snapshot.uuid === this.uuid ? snapshot : undefined;
   }
 
   get isTracking(): boolean {
-    return this.broadcast.isRunning;
+    return this.mine?.isTracking ?? false;
   }
 
   /** The last one-shot fix, which the map shows. */
@@ -86,7 +91,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   get status(): BroadcastStatus {
-    return this.broadcast.status;
+    return this.mine?.status ?? notThisPlan;
   }
 
   /**
@@ -102,7 +107,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   get lastKnownLocation(): LocationFix | undefined {
-    return this.broadcast.lastKnownLocation;
+    return this.mine?.lastKnownLocation;
   }
 
   get showAnimation(): boolean {
@@ -114,11 +119,15 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * The page is on the stack. The first time, the position is refreshed; a development re-run of
-   * the view's effects attaches the same state again, which starts nothing new.
+   * The page is on the stack: the broadcast's news reach it. The first time, the position is
+   * refreshed; a development re-run of the view's effects attaches the same state again, which starts
+   * nothing new.
    */
   attach(): void {
     this.attached = true;
+    this.stopListening ??= this.deps.broadcast.subscribe((news) => this.broadcastNews(news));
+    this.followTracking();
+    this.rebuild();
     if (this.firstRefreshStarted) return;
     this.firstRefreshStarted = true;
     this.map.refresh();
@@ -130,17 +139,18 @@ export class HomeScreenState extends ScreenState {
     }
   }
 
-  /** The page is gone: the broadcast stops, so nothing reports for it. */
+  /** The page is gone, or its view failed: it shows nothing more. The broadcast goes on. */
   detach(): void {
     this.attached = false;
-    this.broadcast.stop();
+    this.stopListening?.();
+    this.stopListening = undefined;
     this.drone.cancelFade();
   }
 
   /** The start/pause button. */
   startPausePressed(): Promise<void> {
     const action = this.isTracking
-      ? this.presses.run('pause', async () => this.broadcast.pause())
+      ? this.presses.run('pause', () => this.deps.broadcast.pause())
       : this.presses.run('start', () => this.startTracking());
     return action.catch(this.reportError);
   }
@@ -150,12 +160,12 @@ export class HomeScreenState extends ScreenState {
    * finish is under way the button does nothing.
    */
   async finishPressed(): Promise<void> {
-    if (this.broadcast.isFinishing) return;
+    if (this.mine?.isFinishing) return;
     await this.presses.run('finish', async () => {
       const confirmed = await this.deps.confirmFinish();
       this.presses.settle('finish');
       this.rebuild();
-      if (confirmed && this.attached) this.broadcast.finish().catch(this.reportError);
+      if (confirmed) this.deps.broadcast.finish(this.uuid).catch(this.reportError);
     });
   }
 
@@ -171,14 +181,16 @@ export class HomeScreenState extends ScreenState {
 
   /** A leave confirmed while a finish is under way goes once that finish is accepted. */
   private async finishThenLeave(): Promise<void> {
-    if (!(await this.deps.confirmFinish()) || !this.attached) return;
-    if ((await this.broadcast.finish()) && this.attached) this.deps.leave();
+    if (!(await this.deps.confirmFinish())) return;
+    if ((await this.deps.broadcast.finish(this.uuid)) && this.attached) this.deps.leave();
   }
 
   /** Local stop; safe to call any number of times. */
   stop(): void {
-    this.broadcast.stop();
-    this.stopped();
+    if (this.mine) this.deps.broadcast.stop();
+    this.drone.hide();
+    this.followTracking();
+    this.rebuild();
   }
 
   successMessage(text: string): void {
@@ -190,7 +202,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * Hidden, the screen asks for no position and moves no map; the reports go on as before. Shown
+   * Hidden, the screen asks for no position and moves no map; the broadcast goes on as before. Shown
    * again, the map goes at once to the last fix that came meanwhile, and a refresh follows.
    */
   protected override visibilityChanged(visible: boolean): void {
@@ -199,11 +211,17 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async startTracking(): Promise<void> {
-    if (this.attached) await this.broadcast.start();
+    if (this.attached) await this.deps.broadcast.start(this.uuid);
   }
 
-  private broadcastEvent({ happening, bar, stopped }: BroadcastEvent): void {
+  private broadcastNews(news: BroadcastNews): void {
     if (!this.attached) return;
+    if (news.uuid !== this.uuid) {
+      this.followTracking();
+      this.rebuild();
+      return;
+    }
+    const { happening, bar, stopped } = news;
     switch (happening.kind) {
       case 'starting':
         this.deps.offerBatteryExemption();
@@ -220,12 +238,6 @@ export class HomeScreenState extends ScreenState {
     this.followTracking();
     this.rebuild();
     if (bar) this.showBar(barText(bar).text, barText(bar).tone);
-  }
-
-  private stopped(): void {
-    this.drone.hide();
-    this.followTracking();
-    this.rebuild();
   }
 
   /** The start/pause button changed its look: taps on it wait for the settle time. */

@@ -5,6 +5,8 @@ import { FakeNetwork } from '../../platform/http.fake';
 import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
+import { FakePageVisibility } from '../../platform/page_visibility.fake';
+import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
@@ -28,6 +30,7 @@ export function setUp() {
   );
   const store = new FakeKeyValueStore();
   const outbox = new Outbox(planService, store, globalTimers, { log, error }, () => Date.now());
+  const positions = new FakePositionProvider();
   const broadcast = new Broadcast(
     uuid,
     {
@@ -35,6 +38,8 @@ export function setUp() {
       outbox,
       backgroundLocation: background,
       locationAccess: new FakeLocationAccess(),
+      positionProvider: positions,
+      pageVisibility: new FakePageVisibility(),
       interruptedBroadcast: memory,
       timers: globalTimers,
       console: { log, error },
@@ -57,5 +62,19 @@ export function setUp() {
     background.deliver(fix);
     await settle();
   };
-  return { broadcast, network, background, memory, log, error, events, bars, start, deliver, store, outbox };
+  return {
+    broadcast,
+    network,
+    background,
+    positions,
+    memory,
+    log,
+    error,
+    events,
+    bars,
+    start,
+    deliver,
+    store,
+    outbox,
+  };
 }

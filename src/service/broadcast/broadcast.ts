@@ -6,6 +6,7 @@ import {
   type BroadcastSessionDependencies,
   type ReportOutcome,
   type SessionEvent,
+  stopService,
 } from './broadcast_session';
 import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
 import type { ControlOperation, ControlOutcome } from './control_requests';
@@ -35,8 +36,6 @@ export type Happening =
   | { readonly kind: 'starting' }
   | { readonly kind: 'running' }
   | { readonly kind: 'startFailed'; readonly error: unknown }
-  /** A one-shot position came: a sign of life for a phone that stands still. */
-  | { readonly kind: 'positionSeen' }
   /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
   | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
   /** A try got no reply; the request is tried again. `since`: the first try. */
@@ -83,6 +82,8 @@ export class Broadcast {
   /** Counts local stops, so that an answer knows whether the broadcast it was asked for still stands. */
   private generation = 0;
   private finishing: Promise<boolean> | undefined;
+  /** The red bar of an outage has shown since the last delivery: the status line tells the rest of it. */
+  private outageBarShown = false;
 
   constructor(
     readonly uuid: string,
@@ -115,6 +116,7 @@ export class Broadcast {
     this.deps.outbox.startedAgain(this.uuid);
     // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
     this.finishing = undefined;
+    this.outageBarShown = false;
     const session: BroadcastSession = new BroadcastSession(
       this.uuid,
       this.deps,
@@ -145,13 +147,6 @@ export class Broadcast {
     }
   }
 
-  /** The one-shot position the tick (or a fix) takes came: location works, even when no fix comes. */
-  positionSeen(): void {
-    if (!this.session || !this.running) return;
-    this.session.positionSeen();
-    this.happened({ kind: 'positionSeen' });
-  }
-
   pause(): void {
     if (this.running) this.control('pause');
   }
@@ -178,7 +173,7 @@ export class Broadcast {
     const session = this.session;
     this.session = undefined;
     if (session) session.end();
-    else this.stopService();
+    else stopService(this.deps);
     this.deps.interruptedBroadcast.forget();
     this.running = false;
     this.statusTracker.stopped();
@@ -225,7 +220,7 @@ export class Broadcast {
       case 'tick':
         return {};
       case 'positionSeen':
-        status.signOfLife();
+        if (this.running) status.signOfLife();
         return {};
       case 'report':
         return this.reportReaction(happening.fix, happening.outcome);
@@ -249,21 +244,26 @@ export class Broadcast {
   }
 
   /**
-   * Every status other than 200 shows the red bar and the red line alike. A report that got no reply at
-   * all (no connection, a body that is not a reply) is only lost: the red line tells it, no bar.
+   * A status other than 200 shows the red bar, once an outage: the first after a delivery; the red line
+   * carries the rest until a report is delivered again. A report that got no reply at all (no
+   * connection, a body that is not a reply) is only lost: the red line tells it, no bar.
    */
   private reportReaction(fix: LocationFix, outcome: ReportOutcome): Reaction {
     switch (outcome.kind) {
       case 'delivered':
+        this.outageBarShown = false;
         this.statusTracker.delivered(fix);
         return {};
       case 'unknownCode':
         return {};
       case 'planRefused':
         return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
-      case 'status':
+      case 'status': {
         this.statusTracker.undelivered();
+        if (this.outageBarShown) return {};
+        this.outageBarShown = true;
         return { bar: { kind: 'networkError' } };
+      }
       case 'noReply':
         this.statusTracker.undelivered();
         return {};
@@ -280,10 +280,5 @@ export class Broadcast {
       case 'unknownCode':
         return {};
     }
-  }
-
-  /** The service stops on its own time; nothing waits for it. */
-  private stopService(): void {
-    this.deps.backgroundLocation.stop().catch((error: unknown) => this.deps.console.error(error));
   }
 }

@@ -5,6 +5,8 @@ import type { LocationRefusal } from '../../platform/background_location';
 import { FakeBackgroundLocation } from '../../platform/background_location.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
+import { FakePageVisibility } from '../../platform/page_visibility.fake';
+import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
@@ -12,6 +14,14 @@ import { BroadcastSession, type SessionEvent } from './broadcast_session';
 
 export const fixA: LocationFix = { latitude: 55.75, longitude: 37.62, accuracy: 8 };
 export const fixB: LocationFix = { latitude: 59.94, longitude: 30.31 };
+export const fixC: LocationFix = { latitude: 43.12, longitude: 131.89, accuracy: 20 };
+export const delivered: TrackResult = {
+  kind: 'answer',
+  code: 0,
+  message: 'ok',
+  verdict: 'accepted',
+  body: '{"code":0,"message":"ok"}',
+};
 
 export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: boolean } = {}) {
   const service = new FakeBackgroundLocation();
@@ -21,9 +31,11 @@ export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFai
   };
   const reports: LocationFix[] = [];
   const replies: ((result: TrackResult) => void)[] = [];
+  const signals: AbortSignal[] = [];
   const planService = {
-    track: (_: string, fix: LocationFix) => {
+    track: (_: string, fix: LocationFix, signal?: AbortSignal) => {
       reports.push(fix);
+      if (signal) signals.push(signal);
       return new Promise<TrackResult>((resolve) => replies.push(resolve));
     },
   };
@@ -33,12 +45,16 @@ export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFai
   // As the broadcast keeps it: each fix the session tells becomes the one a tick reports.
   const memory = { lastKnownLocation: undefined as LocationFix | undefined };
   const access = new FakeLocationAccess();
+  const positions = new FakePositionProvider();
+  const visibility = new FakePageVisibility();
   const session = new BroadcastSession(
     'plan-1',
     {
       planService,
       backgroundLocation: service,
       locationAccess: access,
+      positionProvider: positions,
+      pageVisibility: visibility,
       timers: globalTimers,
       console: { log, error },
       now: Date.now,
@@ -57,11 +73,14 @@ export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFai
     session,
     calls: service.calls,
     reports,
+    signals,
     events,
     log,
     error,
     memory,
     access,
+    positions,
+    visibility,
     answer,
     fix: (fix: LocationFix) => service.deliver(fix),
     refuse: (refusal: LocationRefusal) => service.refuseWith(refusal),

@@ -2,19 +2,22 @@ import { describe, expect, test, vi } from 'vitest';
 import { type LocationPlugin, PluginBackgroundLocation } from '../../platform/background_location';
 import type { HttpRequest } from '../../platform/http';
 import type { LocationAccessChange } from '../../platform/location_access';
+import { FakePageVisibility } from '../../platform/page_visibility.fake';
+import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { withFakeTimers } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
 import { BroadcastSession, reportIntervalMs } from './broadcast_session';
-import { fixA, fixB, setUp } from './broadcast_session.fixture';
+import { delivered, fixA, fixB, setUp } from './broadcast_session.fixture';
 
 withFakeTimers();
 
 describe('location lost and back', () => {
   test('a refusal while running is told once and the broadcast goes on; the next fix ends it', async () => {
-    const { session, events, calls, reports, memory, fix, refuse } = setUp();
+    const { session, events, calls, reports, memory, fix, refuse, answer } = setUp();
     await session.start();
     fix(fixA);
+    await answer(delivered);
     refuse('noAccess');
     refuse('noAccess');
     expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
@@ -81,6 +84,8 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
       planService,
       backgroundLocation: new PluginBackgroundLocation(plugin, true),
       locationAccess: { watch: () => () => undefined },
+      positionProvider: new FakePositionProvider(),
+      pageVisibility: new FakePageVisibility(),
       timers: globalTimers,
       console: { log: vi.fn(), error: vi.fn() },
       now: Date.now,

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { withFakeTimers } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
 import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
-import { fixA, fixB, setUp } from './broadcast_session.fixture';
+import { delivered, fixA, fixB, fixC, setUp } from './broadcast_session.fixture';
 import { noFixAlarmMs } from './no_fix_watch';
 
 withFakeTimers();
@@ -28,17 +28,36 @@ describe('start', () => {
 });
 
 describe('events and reactions of a running session', () => {
-  test('a fix is kept, reported at once with its own values, then told', async () => {
-    const { session, reports, events, memory, fix } = setUp();
+  test('a fix is reported at once with its own values; one that comes meanwhile waits, replaced by a newer one', async () => {
+    const { session, reports, events, memory, fix, answer } = setUp();
     await session.start();
     fix(fixA);
     fix(fixB);
-    expect(memory.lastKnownLocation).toEqual(fixB);
-    expect(reports).toEqual([fixA, fixB]);
+    fix(fixC);
+    expect(memory.lastKnownLocation).toEqual(fixC);
+    expect(reports).toEqual([fixA]);
     expect(events).toEqual([
       { kind: 'fix', fix: fixA },
       { kind: 'fix', fix: fixB },
+      { kind: 'fix', fix: fixC },
     ]);
+    await answer(delivered);
+    expect(reports).toEqual([fixA, fixC]);
+    await answer(delivered);
+    expect(reports).toEqual([fixA, fixC]);
+  });
+
+  test('a local stop cuts the report on its way and drops the one waiting', async () => {
+    const { session, signals, reports, fix, answer, events } = setUp();
+    await session.start();
+    fix(fixA);
+    fix(fixB);
+    session.end();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    events.length = 0;
+    await answer(delivered);
+    expect(reports).toEqual([fixA]);
+    expect(events).toEqual([]);
   });
 
   test('a tick reports the last fix kept, even one of an earlier session, and sends nothing without one', async () => {
@@ -49,7 +68,7 @@ describe('events and reactions of a running session', () => {
     memory.lastKnownLocation = fixA;
     await vi.advanceTimersByTimeAsync(reportIntervalMs);
     expect(reports).toEqual([fixA]);
-    expect(events.filter((e) => e.kind !== 'noFixes')).toEqual([{ kind: 'tick' }, { kind: 'tick' }]);
+    expect(events.filter((e) => e.kind === 'tick')).toEqual([{ kind: 'tick' }, { kind: 'tick' }]);
   });
 
   test.each<[string, TrackResult, SessionEvent, string[], number]>([
@@ -105,8 +124,9 @@ describe('events and reactions of a running session', () => {
     expect(error).toHaveBeenCalledTimes(errors);
   });
 
-  test('two minutes without a fix are told, counted from the latest fix', async () => {
-    const { session, events, fix } = setUp();
+  test('two minutes without a fix nor a position are told, counted from the latest fix', async () => {
+    const { session, events, fix, positions } = setUp();
+    positions.failure = new Error('Location unavailable');
     await session.start();
     await vi.advanceTimersByTimeAsync(1.5 * reportIntervalMs);
     fix(fixA);
@@ -114,6 +134,30 @@ describe('events and reactions of a running session', () => {
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(1);
+  });
+});
+
+describe("the minute report's own sign of life", () => {
+  test('a phone that stands still, whose position answers at each minute, is never told as quiet', async () => {
+    const { session, events, positions } = setUp();
+    await session.start();
+    await vi.advanceTimersByTimeAsync(10 * reportIntervalMs);
+    expect(events.filter((e) => e.kind === 'noFixes')).toEqual([]);
+    expect(events.filter((e) => e.kind === 'positionSeen')).toHaveLength(10);
+    expect(positions.asked).toBe(10);
+  });
+
+  test('positions that stop answering are told two minutes after the last one came', async () => {
+    const { session, events, positions } = setUp();
+    await session.start();
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    positions.failure = new Error('Location unavailable');
+    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
+    expect(events.filter((e) => e.kind === 'noFixes')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events.filter((e) => e.kind === 'noFixes')).toEqual([
+      { kind: 'noFixes', since: Date.now() - noFixAlarmMs },
+    ]);
   });
 });
 

@@ -6,10 +6,13 @@ import type {
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { LocationAccess, LocationAccessChange } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { PositionProvider } from '../../platform/position_provider';
+import type { Timers } from '../../platform/timers';
 import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from '../plan_service';
 import { consoleLines } from './console_lines';
+import { type HeartbeatVisibility, MinuteHeartbeat } from './minute_heartbeat';
 import { NoFixWatch } from './no_fix_watch';
+import { ReportLine } from './report_line';
 
 // Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;
@@ -38,6 +41,8 @@ export type ReportOutcome =
 export type SessionEvent =
   | { readonly kind: 'fix'; readonly fix: LocationFix }
   | { readonly kind: 'tick' }
+  /** The one-shot position the minute report takes came: location works, even when no fix comes. */
+  | { readonly kind: 'positionSeen' }
   | { readonly kind: 'report'; readonly fix: LocationFix; readonly outcome: ReportOutcome }
   /**
    * Access to location was taken away while running: the broadcast goes on (the tick reports the last
@@ -63,9 +68,20 @@ export interface BroadcastSessionDependencies {
   readonly planService: Pick<PlanService, 'track'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly locationAccess: LocationAccess;
+  /** The minute report's own sign of life: a phone that stands still gets no fix, but a position. */
+  readonly positionProvider: PositionProvider;
+  /** Whether the app shows: hidden, its timers may be held to whole minutes. */
+  readonly pageVisibility: HeartbeatVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
   readonly now: () => number;
+}
+
+/** The platform's service stops on its own time; nothing waits for it. */
+export function stopService(
+  deps: Pick<BroadcastSessionDependencies, 'backgroundLocation' | 'console'>,
+): void {
+  deps.backgroundLocation.stop().catch((error: unknown) => deps.console.error(error));
 }
 
 /**
@@ -101,15 +117,16 @@ function reportOutcome(result: TrackResult): ReportOutcome {
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
-  /** A documented name of the broadcast, as `lastKnownLocation` is. */
-  private trackingTimer: TimerHandle | undefined;
+  /** A documented name of the broadcast, as `lastKnownLocation` is: the minute report. */
+  private readonly trackingTimer: MinuteHeartbeat;
+  private readonly reports: ReportLine;
   private stopWatchingAccess: (() => void) | undefined;
   private restarting = false;
   private hadFix = false;
   private readonly noFixWatch: NoFixWatch;
 
   constructor(
-    private readonly uuid: string,
+    uuid: string,
     private readonly deps: BroadcastSessionDependencies,
     /** The last fix, kept by the owner across sessions (the `fix` event tells it each new one). */
     private readonly lastKnownLocation: () => LocationFix | undefined,
@@ -117,6 +134,18 @@ export class BroadcastSession {
   ) {
     this.noFixWatch = new NoFixWatch(deps.timers, deps.now, (since) =>
       this.listener({ kind: 'noFixes', since }),
+    );
+    this.trackingTimer = new MinuteHeartbeat(
+      deps.timers,
+      deps.now,
+      deps.pageVisibility,
+      reportIntervalMs,
+      () => this.tick(),
+    );
+    this.reports = new ReportLine(
+      (fix, signal) => deps.planService.track(uuid, fix, signal),
+      (fix, result) => this.replied(fix, result),
+      (error) => deps.console.error(error),
     );
   }
 
@@ -130,7 +159,7 @@ export class BroadcastSession {
    */
   async start(): Promise<StartOutcome> {
     const service = this.deps.backgroundLocation;
-    this.stopService();
+    stopService(this.deps);
     // Fixes may come while the service is still starting; without one, the quiet is counted from here.
     this.noFixWatch.reset();
     try {
@@ -153,15 +182,10 @@ export class BroadcastSession {
       return { kind: 'locationRefused', refusal: phase.refusal };
     }
     this.phase = { name: 'running', lost: undefined };
-    this.trackingTimer = this.deps.timers.setInterval(() => this.tick(), reportIntervalMs);
+    this.trackingTimer.start();
     this.noFixWatch.watch();
     this.stopWatchingAccess = this.deps.locationAccess.watch((change) => this.accessChanged(change));
     return { kind: 'running' };
-  }
-
-  /** A one-shot position came (the map's refresh at a fix or tick): the quiet is counted from now. */
-  positionSeen(): void {
-    if (this.phase.name === 'running') this.noFixWatch.fixArrived();
   }
 
   /** Local stop; safe to call any number of times. */
@@ -170,11 +194,13 @@ export class BroadcastSession {
     this.phase = { name: 'ended' };
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
-    this.deps.timers.clearInterval(this.trackingTimer);
+    this.trackingTimer.stop();
+    // Nothing on its way matters any more, and it would hold a connection that a pause or finish needs.
+    this.reports.abort();
     this.noFixWatch.stop();
     this.stopWatchingAccess?.();
     this.stopWatchingAccess = undefined;
-    this.stopService();
+    stopService(this.deps);
   }
 
   private fixArrived(fix: LocationFix): void {
@@ -183,15 +209,32 @@ export class BroadcastSession {
     if (phase.name !== 'starting' && phase.lost) this.phase = { ...phase, lost: undefined };
     this.hadFix = true;
     this.noFixWatch.fixArrived();
-    this.sendLocationData(fix);
+    this.reports.send(fix);
     this.listener({ kind: 'fix', fix });
   }
 
   private tick(): void {
     if (this.isEnded) return;
     const fix = this.lastKnownLocation();
-    if (fix) this.sendLocationData(fix);
+    if (fix) this.reports.send(fix);
     this.listener({ kind: 'tick' });
+    this.takeSignOfLife();
+  }
+
+  /**
+   * The minute report asks where the phone is, whether or not a screen shows it: a phone that stands
+   * still gets no fix from the service (the distance filter), and this position says location still works.
+   */
+  private takeSignOfLife(): void {
+    this.deps.positionProvider.getCurrentPosition().then(
+      () => {
+        if (this.phase.name !== 'running') return;
+        this.noFixWatch.fixArrived();
+        this.listener({ kind: 'positionSeen' });
+      },
+      // Location that does not answer is told by the quiet's own alarm.
+      (error: unknown) => this.deps.console.error(error),
+    );
   }
 
   private refused(refusal: LocationRefusal): void {
@@ -230,21 +273,16 @@ export class BroadcastSession {
       if (this.isEnded) return;
       await service.start({ distanceFilter: serviceDistanceFilterMetres });
       // Ended while starting again: the stop sent then may have landed before this start.
-      if (this.isEnded) this.stopService();
+      if (this.isEnded) stopService(this.deps);
     } finally {
       this.restarting = false;
     }
   }
 
-  private sendLocationData(fix: LocationFix): void {
-    this.deps.planService.track(this.uuid, fix).then(
-      (result) => {
-        if (this.isEnded) return;
-        this.logReply(result);
-        this.listener({ kind: 'report', fix, outcome: reportOutcome(result) });
-      },
-      (error: unknown) => this.deps.console.error(error),
-    );
+  private replied(fix: LocationFix, result: TrackResult): void {
+    if (this.isEnded) return;
+    this.logReply(result);
+    this.listener({ kind: 'report', fix, outcome: reportOutcome(result) });
   }
 
   /** The body of every reply that came, then what was wrong with it, or the message of a code not acted on. */
@@ -259,10 +297,5 @@ export class BroadcastSession {
     if (result.kind === 'answer' && !isPlanRefusal(result.verdict)) {
       developerConsole.log(consoleLines.error(result.message));
     }
-  }
-
-  /** The service stops on its own time; nothing waits for it. */
-  private stopService(): void {
-    this.deps.backgroundLocation.stop().catch((error: unknown) => this.deps.console.error(error));
   }
 }

@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { webLockOwnership } from '../../platform/broadcast_ownership';
 import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { settle } from '../../platform/timers.fake';
-import { InterruptedBroadcast, longestPlanIdentifier, runningBroadcastKey } from './interrupted_broadcast';
+import { longestPlanIdentifier } from '../plan_service';
+import { InterruptedBroadcast, runningBroadcastKey } from './interrupted_broadcast';
 
 /** An outbox with nothing waiting, or with a request for `waiting`. */
 function outbox(waiting?: string) {
@@ -76,6 +77,13 @@ describe('what is stored but cannot be an identifier', () => {
     ['an identifier', 'c8baee21-5623-4f76-aee2-0fa12ff9a29f', true],
     ['as long as a QR code can carry', 'q'.repeat(longestPlanIdentifier), true],
     ['one character longer', 'q'.repeat(longestPlanIdentifier + 1), false],
+    [
+      'as many emoji units as a code carries digits: 42 KB encoded',
+      '🛩'.repeat(longestPlanIdentifier / 2),
+      false,
+    ],
+    ['as long encoded as a code can carry', '%'.repeat(longestPlanIdentifier / 3), true],
+    ['a lone surrogate, which has no UTF-8 form', '\ud800', false],
     ['5 M characters', 'q'.repeat(5_000_000), false],
     ['empty, as a plan may be named', '', true],
     ['a number', 42, false],

@@ -1,13 +1,11 @@
 import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_ownership';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
+import { isPlanIdentifier } from '../plan_service';
 import type { Outbox } from './outbox';
 
 /** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
-
-/** No QR code holds more characters than this: a longer stored identifier is none the app wrote. */
-export const longestPlanIdentifier = 7089;
 
 /**
  * Remembers that a broadcast runs, so that a start after the app was closed under it (by the system, a
@@ -62,7 +60,7 @@ export class InterruptedBroadcast {
       if (await this.ownership.ownedElsewhere()) return undefined;
       const uuid: unknown = await this.store.get(runningBroadcastKey);
       if (uuid === undefined) return undefined;
-      if (typeof uuid === 'string' && uuid.length <= longestPlanIdentifier && !this.outbox.waitsFor(uuid)) {
+      if (isPlanIdentifier(uuid) && !this.outbox.waitsFor(uuid)) {
         return uuid;
       }
       this.forget();

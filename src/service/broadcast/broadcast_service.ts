@@ -1,0 +1,227 @@
+import type { BackgroundLocation } from '../../platform/background_location';
+import type { BroadcastOwnership } from '../../platform/broadcast_ownership';
+import type { DeveloperConsole } from '../../platform/developer_console';
+import type { KeyValueStore } from '../../platform/key_value_store';
+import type { LocationAccess } from '../../platform/location_access';
+import type { LocationFix } from '../../platform/location_fix';
+import type { PositionProvider } from '../../platform/position_provider';
+import type { Timers } from '../../platform/timers';
+import type { PlanService } from '../plan_service';
+import type { Broadcast, BroadcastEvent } from './broadcast';
+import type { BroadcastStatus } from './broadcast_status';
+import { InterruptedBroadcast } from './interrupted_broadcast';
+import type { HeartbeatVisibility } from './minute_heartbeat';
+import { Outbox } from './outbox';
+
+/** What a broadcast needs of the phone's location; it comes with the tracking screen's code. */
+export interface LocationFacilities {
+  readonly backgroundLocation: BackgroundLocation;
+  readonly locationAccess: LocationAccess;
+  readonly positionProvider: PositionProvider;
+}
+
+export interface BroadcastServiceDependencies {
+  readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
+  /** Kept between runs: the running plan and the requests still on their way. */
+  readonly store: KeyValueStore;
+  /** In a browser, which tab's broadcast runs; a phone runs one instance. */
+  readonly ownership: BroadcastOwnership;
+  readonly pageVisibility: HeartbeatVisibility;
+  readonly timers: Timers;
+  readonly console: DeveloperConsole;
+  readonly now: () => number;
+  /** Fetched at the first command (the tracking screen has usually brought it in by then), then kept. */
+  readonly location: () => Promise<LocationFacilities>;
+  /** The broadcast's own code, kept out of the first screen's: by default a chunk of its own. */
+  readonly loadBroadcast?: () => Promise<typeof Broadcast>;
+}
+
+const broadcastChunk = async () => (await import('./broadcast')).Broadcast;
+
+/** The broadcast's own code and the location it needs, fetched with the tracking screen. */
+interface Machinery {
+  readonly Broadcast: typeof Broadcast;
+  readonly location: LocationFacilities;
+}
+
+/** How the broadcast stands, for the screens; a new object at each change, the same one meanwhile. */
+export interface BroadcastSnapshot {
+  /** The plan of the broadcast last started or finished; none before the first. */
+  readonly uuid: string | undefined;
+  readonly isTracking: boolean;
+  /** A finish asked for has not been answered yet. */
+  readonly isFinishing: boolean;
+  readonly status: BroadcastStatus;
+  /** Outlives pauses: a tick after a restart may report the fix of an earlier run. */
+  readonly lastKnownLocation: LocationFix | undefined;
+}
+
+/** One happening of the broadcast of `uuid`, for whoever shows it. */
+export interface BroadcastNews extends BroadcastEvent {
+  readonly uuid: string;
+}
+
+const idle: BroadcastSnapshot = {
+  uuid: undefined,
+  isTracking: false,
+  isFinishing: false,
+  status: { kind: 'idle', lastDeliveredAt: undefined },
+  lastKnownLocation: undefined,
+};
+
+/**
+ * The app's one broadcast, above the screens and made once per run: it owns the running `Broadcast`,
+ * the outbox of pauses and finishes, and the memory of a broadcast the app was closed under. Screens
+ * read its snapshot, listen to its news and send it commands; a view that fails, goes or is hidden
+ * changes nothing here.
+ *
+ * One plan broadcasts at a time: starting another one pauses the one before.
+ */
+export class BroadcastService {
+  private readonly outbox: Outbox;
+  private readonly memory: InterruptedBroadcast;
+  private readonly listeners = new Set<(news: BroadcastNews) => void>();
+  private current: Broadcast | undefined;
+  private machinery: Promise<Machinery> | undefined;
+  private latest: BroadcastSnapshot = idle;
+
+  constructor(private readonly deps: BroadcastServiceDependencies) {
+    this.outbox = new Outbox(deps.planService, deps.store, deps.timers, deps.console, deps.now);
+    this.memory = new InterruptedBroadcast(deps.store, deps.console, this.outbox, deps.ownership);
+  }
+
+  get snapshot(): BroadcastSnapshot {
+    return this.latest;
+  }
+
+  /** Told of every happening, after the snapshot has taken it in. The result stops the listening. */
+  subscribe(listener: (news: BroadcastNews) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Once per run, at the start: what the last run could not deliver goes out now. */
+  resumeDelivery(): void {
+    this.outbox.resume().catch((error: unknown) => this.deps.console.error(error));
+  }
+
+  /**
+   * Fetches what a broadcast runs on, for the tracking screen to open with it in; a fetch that failed (a
+   * moment offline) is tried again at the next call.
+   */
+  prepare(): Promise<void> {
+    return this.loadMachinery().then(() => undefined);
+  }
+
+  /** The plan of a broadcast the app was closed under, if it may be continued. */
+  recallInterrupted(): Promise<string | undefined> {
+    return this.memory.recall();
+  }
+
+  /** The operator chose not to continue it: the service is told that it no longer runs. */
+  declineInterrupted(uuid: string): void {
+    this.memory.declined(uuid);
+  }
+
+  /** It could not be continued (the plan was refused): it is not asked about again. */
+  forgetInterrupted(): void {
+    this.memory.forget();
+  }
+
+  /** Starts (or restarts) the broadcast of the plan; a local stop while it starts wins over the start. */
+  async start(uuid: string): Promise<void> {
+    const broadcast = await this.broadcastFor(uuid);
+    await broadcast.start();
+  }
+
+  /** Pauses the running broadcast: it stops on the phone at once, and the service is told. */
+  async pause(): Promise<void> {
+    const broadcast = this.current;
+    if (!broadcast?.isRunning) return;
+    broadcast.pause();
+  }
+
+  /**
+   * Finishes the plan's broadcast, running or not (a finish while idle still tells the service). True
+   * once the service has accepted it; a finish asked for meanwhile joins this one.
+   */
+  async finish(uuid: string): Promise<boolean> {
+    const broadcast = await this.broadcastFor(uuid);
+    const finishing = broadcast.finish();
+    this.refresh();
+    return finishing.finally(() => this.refresh());
+  }
+
+  /** The local stop of whatever broadcasts, telling the service nothing. */
+  stop(): void {
+    this.current?.stop();
+    this.refresh();
+  }
+
+  /**
+   * The plan's broadcast, made at its first command; another plan's, running, is paused first, so
+   * that the service never hears of two at once from this phone.
+   */
+  private async broadcastFor(uuid: string): Promise<Broadcast> {
+    const { Broadcast, location } = await this.loadMachinery();
+    const current = this.current;
+    if (current?.uuid === uuid) return current;
+    if (current?.isRunning) current.pause();
+    const broadcast: Broadcast = new Broadcast(
+      uuid,
+      {
+        ...this.deps,
+        ...location,
+        outbox: this.outbox,
+        interruptedBroadcast: this.memory,
+      },
+      (event) => this.happened(broadcast, event),
+    );
+    this.current = broadcast;
+    this.refresh();
+    return broadcast;
+  }
+
+  /** Kept out of the first screen's code: nothing broadcasts before the tracking screen shows. */
+  private loadMachinery(): Promise<Machinery> {
+    const { loadBroadcast = broadcastChunk } = this.deps;
+    this.machinery ??= Promise.all([loadBroadcast(), this.deps.location()]).then(
+      ([Broadcast, location]) => ({ Broadcast, location }),
+      (error: unknown) => {
+        this.machinery = undefined;
+        throw error;
+      },
+    );
+    return this.machinery;
+  }
+
+  private happened(broadcast: Broadcast, event: BroadcastEvent): void {
+    if (broadcast === this.current) this.refresh();
+    const news: BroadcastNews = { ...event, uuid: broadcast.uuid };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(news);
+      } catch (error) {
+        // A view that fails to take the news in leaves the broadcast as it is.
+        this.deps.console.error(error);
+      }
+    }
+  }
+
+  private refresh(): void {
+    const broadcast = this.current;
+    if (!broadcast) return;
+    const previous = this.latest;
+    const next: BroadcastSnapshot = {
+      uuid: broadcast.uuid,
+      isTracking: broadcast.isRunning,
+      isFinishing: broadcast.isFinishing,
+      status: broadcast.status,
+      lastKnownLocation: broadcast.lastKnownLocation,
+    };
+    const same = (Object.keys(next) as (keyof BroadcastSnapshot)[]).every((key) =>
+      Object.is(next[key], previous[key]),
+    );
+    if (!same) this.latest = next;
+  }
+}
