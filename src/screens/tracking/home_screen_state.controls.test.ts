@@ -79,6 +79,25 @@ describe('pause and finish replies', () => {
     expect(texts()).toEqual(['Трансляция закончена']);
   });
 
+  test('while a finish waits for its answer, ⏹ asks nothing and sends nothing more', async () => {
+    const { state, network, confirmFinish, startBroadcast, texts } = setUp();
+    await startBroadcast();
+    const answer = network.later('stop');
+    await state.finishPressed();
+    await settle();
+    await untilTapsSettle();
+    await state.finishPressed();
+    await settle();
+    expect(confirmFinish).toHaveBeenCalledTimes(1);
+    expect(network.sent('stop')).toHaveLength(1);
+    answer(ok());
+    await settle();
+    expect(texts()).toEqual(['Трансляция закончена']);
+    await untilTapsSettle();
+    await state.finishPressed();
+    expect(confirmFinish).toHaveBeenCalledTimes(2);
+  });
+
   test('a finish that is not confirmed sends nothing', async () => {
     const { state, network, confirmFinish, startBroadcast } = setUp();
     await startBroadcast();

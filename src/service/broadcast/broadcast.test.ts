@@ -194,3 +194,45 @@ describe('the running plan and the last fix', () => {
     expect(t.memory.remember).not.toHaveBeenCalled();
   });
 });
+
+describe('an outage of reports', () => {
+  test('shows the red bar once, at its first failure; the line carries the rest until a delivery', async () => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('track', { status: 500 }, { status: 502 }, noAnswer, { status: 503 });
+    for (const fix of [fixA, fixB, fixA, fixB]) await t.deliver(fix);
+    expect(t.bars()).toEqual(['networkError']);
+    expect(t.broadcast.status.kind).toBe('undelivered');
+    await t.deliver(fixA);
+    expect(t.broadcast.status.kind).toBe('delivered');
+    t.network.answer('track', { status: 500 });
+    await t.deliver(fixB);
+    expect(t.bars()).toEqual(['networkError']);
+  });
+
+  test('a new start shows the bar of its own first failure', async () => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('track', { status: 500 });
+    await t.deliver(fixA);
+    t.broadcast.stop();
+    await t.start();
+    t.network.answer('track', { status: 500 });
+    await t.deliver(fixB);
+    expect(t.bars()).toEqual(['networkError']);
+  });
+});
+
+test('a finish of an earlier broadcast that is still tried tells nothing of itself to the next one', async () => {
+  const t = setUp();
+  await t.start();
+  t.network.answer('stop', noAnswer, noAnswer, noAnswer);
+  void t.broadcast.finish();
+  await settle();
+  expect(t.broadcast.status.kind).toBe('controlUndelivered');
+  await t.start();
+  expect(t.broadcast.status.kind).toBe('waiting');
+  await vi.advanceTimersByTimeAsync(firstRetryMs);
+  expect(t.network.sent('stop')).toHaveLength(2);
+  expect(t.broadcast.status.kind).toBe('waiting');
+});

@@ -7,6 +7,7 @@ import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import { FakePositionProvider } from '../../platform/position_provider.fake';
+import type { ThrottledClock } from '../../platform/throttled_timers.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
@@ -23,18 +24,28 @@ export const delivered: TrackResult = {
   body: '{"code":0,"message":"ok"}',
 };
 
-export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFails?: boolean } = {}) {
+export function setUp(
+  options: {
+    refuseWhileStarting?: LocationRefusal;
+    startFails?: boolean;
+    /** Timers, clock and visibility of a page that the platform may hold to whole minutes. */
+    clock?: ThrottledClock;
+  } = {},
+) {
   const service = new FakeBackgroundLocation();
   service.startResult = async () => {
     if (options.refuseWhileStarting) service.refuseWith(options.refuseWhileStarting);
     if (options.startFails) throw new Error('service failed');
   };
   const reports: LocationFix[] = [];
+  const reportedAt: number[] = [];
+  const now = options.clock?.now ?? Date.now;
   const replies: ((result: TrackResult) => void)[] = [];
   const signals: AbortSignal[] = [];
   const planService = {
     track: (_: string, fix: LocationFix, signal?: AbortSignal) => {
       reports.push(fix);
+      reportedAt.push(now());
       if (signal) signals.push(signal);
       return new Promise<TrackResult>((resolve) => replies.push(resolve));
     },
@@ -54,10 +65,10 @@ export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFai
       backgroundLocation: service,
       locationAccess: access,
       positionProvider: positions,
-      pageVisibility: visibility,
-      timers: globalTimers,
+      pageVisibility: options.clock?.visibility ?? visibility,
+      timers: options.clock?.timers ?? globalTimers,
       console: { log, error },
-      now: Date.now,
+      now,
     },
     () => memory.lastKnownLocation,
     (event) => {
@@ -73,6 +84,7 @@ export function setUp(options: { refuseWhileStarting?: LocationRefusal; startFai
     session,
     calls: service.calls,
     reports,
+    reportedAt,
     signals,
     events,
     log,

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { ThrottledClock } from '../../platform/throttled_timers.fake';
 import { withFakeTimers } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
 import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
