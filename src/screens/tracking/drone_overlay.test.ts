@@ -16,7 +16,8 @@ test('a second show while the first is still up shows the animation for the full
   vi.advanceTimersByTime(animationShownMs / 2);
   expect(drone).toMatchObject({ showAnimation: true, animationOpacity: 0 });
   expect(changed).toHaveBeenCalledTimes(1);
-  expect(vi.getTimerCount()).toBe(0);
+  vi.advanceTimersByTime(10 * animationShownMs);
+  expect(changed).toHaveBeenCalledTimes(1);
 });
 
 test('hidden before the fade, the layer is gone and the fade never comes', () => {

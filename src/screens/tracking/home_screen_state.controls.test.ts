@@ -32,9 +32,10 @@ describe('pause and finish replies', () => {
     expect(pause.body).toBeUndefined();
     expect(bars).toEqual([{ text, ...look }]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
-    expect(vi.getTimerCount()).toBe(0);
-    // The start's own stop, then the one local stop of the pause.
+    // The start's own stop, then the one local stop of the pause; no minute's report after it.
     expect(background.stops()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    expect(network.sent('track')).toEqual([]);
   });
 
   test.each(

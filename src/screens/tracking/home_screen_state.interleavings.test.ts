@@ -14,7 +14,7 @@ describe('a start overtaken while the service is still starting is not carried t
   test.each<[string, (state: HomeScreenState) => Promise<void> | void]>([
     ['by an accepted finish', (state) => state.finishPressed()],
   ])('%s', async (_, overtake) => {
-    const { state, background } = setUp();
+    const { state, background, network } = setUp();
     let started: () => void = () => undefined;
     background.startResult = () => new Promise((resolve) => (started = resolve));
     const start = state.startPausePressed();
@@ -26,7 +26,9 @@ describe('a start overtaken while the service is still starting is not carried t
     expect(background.calls.at(-1)).toBe('stop');
     expect(background.callback).toBeUndefined();
     expect(state.isTracking).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    background.callback?.(fixA);
+    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    expect(network.sent('track')).toEqual([]);
   });
 });
 
@@ -50,7 +52,6 @@ describe('the location service refuses', () => {
     await deliver(fixA);
     await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
     expect(network.sent('track')).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   test.each([

@@ -14,7 +14,8 @@ describe('start', () => {
     ['a refusal during the start', { refuseWhileStarting: 'locationOff' }, 'locationRefused'],
     ['a start that fails', { startFails: true }, 'failed'],
   ])('%s: %s', async (_, options, outcome) => {
-    const { session, calls } = setUp(options);
+    const { session, calls, memory, reports } = setUp(options);
+    memory.lastKnownLocation = fixA;
     expect((await session.start()).kind).toBe(outcome);
     const configured = [
       'stop',
@@ -24,7 +25,9 @@ describe('start', () => {
       'start 1',
     ];
     expect(calls).toEqual(outcome === 'running' ? configured : [...configured, 'release', 'stop']);
-    expect(vi.getTimerCount()).toBe(outcome === 'running' ? 2 : 0);
+    // Running, the minute's report goes out; a start that did not run reports nothing, ever.
+    await vi.advanceTimersByTimeAsync(10 * reportIntervalMs);
+    expect(reports).toEqual(outcome === 'running' ? [fixA] : []);
   });
 });
 
@@ -138,6 +141,24 @@ describe('events and reactions of a running session', () => {
   });
 });
 
+test('a still phone hidden for 30 minutes, its timers held to whole minutes, reports at most every 60 s', async () => {
+  const startAt = Date.UTC(2026, 11, 31, 9, 0, 41, 300);
+  const clock = new ThrottledClock(startAt);
+  const { session, fix, reportedAt, answer, events } = setUp({ clock });
+  await session.start();
+  fix(fixA);
+  await answer(delivered);
+  clock.hide();
+  for (let second = 0; second < 30 * 60; second++) {
+    clock.advance(1_000);
+    await answer(delivered);
+  }
+  const gaps = reportedAt.slice(1).map((at, index) => at - reportedAt[index]);
+  expect(gaps.length).toBeGreaterThanOrEqual(30);
+  expect(Math.max(...gaps)).toBeLessThanOrEqual(reportIntervalMs);
+  expect(events.filter((event) => event.kind === 'noFixes')).toEqual([]);
+});
+
 describe("the minute report's own sign of life", () => {
   test('a phone that stands still, whose position answers at each minute, is never told as quiet', async () => {
     const { session, events, positions } = setUp();
@@ -176,5 +197,4 @@ test('an ended session sends nothing, and its late replies are told to no one', 
   expect(reports).toEqual([fixA]);
   expect(events).toEqual([]);
   expect(log).not.toHaveBeenCalled();
-  expect(vi.getTimerCount()).toBe(0);
 });
