@@ -5,9 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { Close } from '../shell/navigation';
+import type { ContinueAnswer } from './qr_input_page_state';
 
-/** Asked at a start after the app was closed while broadcasting; true for "Продолжить". */
-export function ContinueBroadcastQuestion({ uuid, close }: { uuid: string; close: Close<boolean> }) {
+/** Asked at a start after the app was closed while broadcasting. */
+export function ContinueBroadcastQuestion({ uuid, close }: { uuid: string; close: Close<ContinueAnswer> }) {
   return (
     <>
       <DialogTitle sx={{ color: '#fff' }}>Трансляция прервана</DialogTitle>
@@ -17,10 +18,10 @@ export function ContinueBroadcastQuestion({ uuid, close }: { uuid: string; close
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: '#fff' }}>
+        <Button onClick={() => close('decline')} sx={{ color: '#fff' }}>
           Нет
         </Button>
-        <Button onClick={() => close(true)} sx={{ color: deepOrange.A200 }}>
+        <Button onClick={() => close('continue')} sx={{ color: deepOrange.A200 }}>
           Продолжить
         </Button>
       </DialogActions>

@@ -16,7 +16,7 @@ function planEntryScreen(permissions: Permissions) {
   const navigation = {
     scan: async () => undefined,
     openTracking: vi.fn(),
-    askToContinue: vi.fn(async () => false),
+    askToContinue: vi.fn(async (): Promise<'decline'> => 'decline'),
     showMessageBar: () => undefined,
     isOnTop: () => true,
   };
@@ -24,7 +24,7 @@ function planEntryScreen(permissions: Permissions) {
   const state = new QRInputPageState(async () => permissions, {} as PlanService, navigation, console, {
     recallInterrupted: async () => 'plan-7',
     forgetInterrupted: () => undefined,
-    declineInterrupted: () => undefined,
+    declineInterrupted: async () => false,
   });
   return { state, navigation, console };
 }

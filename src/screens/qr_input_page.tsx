@@ -11,7 +11,7 @@ import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
 import { useScreenState } from '../shell/use_screen_state';
-import { QRInputPageState } from './qr_input_page_state';
+import { type ContinueAnswer, QRInputPageState } from './qr_input_page_state';
 
 /** Asked only after the app was closed while broadcasting, so its toolkit buttons stay out of the first screen. */
 const loadContinueQuestion = preloadable(
@@ -63,11 +63,10 @@ export function QRInputPage() {
           },
           askToContinue: async (uuid) => {
             const ContinueBroadcastQuestion = await loadContinueQuestion();
-            const answer = await navigator.showDialog<boolean>(
+            return navigator.showDialog<ContinueAnswer>(
               (close) => <ContinueBroadcastQuestion uuid={uuid} close={close} />,
               { background: palette.navy },
             );
-            return answer === true;
           },
           showMessageBar: (bar) => navigator.showMessageBar(bar),
           isOnTop,

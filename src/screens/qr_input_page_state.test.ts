@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
 import { PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
-import { type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
+import { type ContinueAnswer, type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
 
 /** What the plan service's network gives back: a status (200 when absent) and a body, or an error. */
 interface Wire {
@@ -36,7 +36,7 @@ function setUp(
   } = {
     scan: vi.fn(async (): Promise<string | undefined> => undefined),
     openTracking: vi.fn<QRInputNavigation['openTracking']>(),
-    askToContinue: vi.fn(async () => true),
+    askToContinue: vi.fn(async (): Promise<ContinueAnswer | undefined> => 'continue'),
     showMessageBar: (bar) => bars.push(bar),
     isOnTop: vi.fn(() => true),
   };
@@ -52,7 +52,7 @@ function setUp(
   const memory = {
     recallInterrupted: vi.fn(async () => interrupted),
     forgetInterrupted: vi.fn(),
-    declineInterrupted: vi.fn(),
+    declineInterrupted: vi.fn(async () => true),
   };
   const state = new QRInputPageState(
     async () => permissions,
@@ -187,17 +187,28 @@ describe('permissions', () => {
 });
 
 describe('a broadcast the app was closed under', () => {
-  test.each<[string, boolean, () => Promise<Wire>, string | undefined, 'kept' | 'forgotten' | 'declined']>([
-    ['"Продолжить", the plan still active', true, reply({ code: 0 }), undefined, 'kept'],
-    ['"Продолжить", the plan over meanwhile', true, reply({ code: -3 }), 'План уже истек', 'forgotten'],
-    ['"Нет"', false, reply({ code: 0 }), undefined, 'declined'],
+  test.each<
+    [
+      string,
+      ContinueAnswer | undefined,
+      () => Promise<Wire>,
+      string | undefined,
+      'kept' | 'forgotten' | 'declined' | 'asked again',
+    ]
+  >([
+    ['"Продолжить", the plan still active', 'continue', reply({ code: 0 }), undefined, 'kept'],
+    ['"Продолжить", the plan over meanwhile', 'continue', reply({ code: -3 }), 'План уже истек', 'forgotten'],
+    ['"Нет", its pause accepted', 'decline', reply({ code: 0 }), 'Трансляция приостановлена', 'declined'],
+    ['closed without an answer', undefined, reply({ code: 0 }), undefined, 'asked again'],
   ])('%s: the plan %s', async (_, answer, info, text, memoryAfter) => {
     const { state, navigation, checked, bars, memory } = setUp(info, {}, 'plan-7');
     navigation.askToContinue.mockResolvedValueOnce(answer);
     await state.offerToContinue();
     expect(navigation.askToContinue).toHaveBeenCalledExactlyOnceWith('plan-7');
-    expect(checked).toEqual(answer ? ['plan-7'] : []);
-    expect(navigation.openTracking.mock.calls).toEqual(answer && !text ? [['plan-7', 10.0, true]] : []);
+    expect(checked).toEqual(answer === 'continue' ? ['plan-7'] : []);
+    expect(navigation.openTracking.mock.calls).toEqual(
+      answer === 'continue' && !text ? [['plan-7', 10.0, true]] : [],
+    );
     expect(bars.map((bar) => bar.text)).toEqual(text ? [text] : []);
     expect(memory.forgetInterrupted).toHaveBeenCalledTimes(memoryAfter === 'forgotten' ? 1 : 0);
     expect(memory.declineInterrupted.mock.calls).toEqual(memoryAfter === 'declined' ? [['plan-7']] : []);

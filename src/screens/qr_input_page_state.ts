@@ -12,14 +12,22 @@ export interface QRInputNavigation {
   scan(): Promise<string | undefined>;
   /** `resume`: the broadcast starts at once, continuing one the app was closed under. */
   openTracking(uuid: string, radius: number, resume: boolean): void;
-  /** Asks whether to continue the broadcast for `uuid` that the app was closed under; true for "Продолжить". */
-  askToContinue(uuid: string): Promise<boolean>;
+  /**
+   * Asks whether to continue the broadcast for `uuid` that the app was closed under: the operator's
+   * answer, or undefined when the question was closed without one (back, Escape, a tap beside it).
+   */
+  askToContinue(uuid: string): Promise<ContinueAnswer | undefined>;
   /** Whether the plan entry screen is the top page right now (no scanner or tracking screen over it). */
   isOnTop(): boolean;
   showMessageBar(bar: MessageBar): void;
 }
 
+export type ContinueAnswer = 'continue' | 'decline';
+
 export const trackingCircleRadius = 10.0;
+
+/** Shown once the service has taken the pause that "Нет" sent. */
+export const declinedText = 'Трансляция приостановлена';
 
 /** What "Войти" leads to: the tracking screen, or a red bar with one of these texts. */
 type SignInOutcome = { readonly open: true } | { readonly open: false; readonly text: string };
@@ -79,14 +87,19 @@ export class QRInputPageState extends ScreenState {
 
   /**
    * "Продолжить" checks the plan as "Войти" does and opens the tracking screen, which starts the
-   * broadcast; "Нет" forgets the plan and pauses it at the service, a check that does not open it
-   * forgets it.
+   * broadcast; "Нет" forgets the plan and pauses it at the service, told once the service has it; a
+   * check that does not open it forgets it. A question closed without an answer is none: nothing is
+   * sent, and the next start asks again.
    */
   async offerToContinue(): Promise<void> {
     const uuid = await this.broadcast.recallInterrupted();
     if (uuid === undefined) return;
-    if (!(await this.navigation.askToContinue(uuid))) {
-      this.broadcast.declineInterrupted(uuid);
+    const answer = await this.navigation.askToContinue(uuid);
+    if (answer === undefined) return;
+    if (answer === 'decline') {
+      if (await this.broadcast.declineInterrupted(uuid)) {
+        this.navigation.showMessageBar({ text: declinedText, tone: 'success' });
+      }
       return;
     }
     // Another tab, asked the same, may have continued it (it broadcasts now) or forgotten it meanwhile.

@@ -118,9 +118,17 @@ export class BroadcastService {
     return this.memory.recall();
   }
 
-  /** The operator chose not to continue it: the service is told that it no longer runs. */
-  declineInterrupted(uuid: string): void {
-    this.memory.declined(uuid);
+  /**
+   * The operator chose not to continue it: the service is told that it no longer runs. True once the
+   * service has accepted that pause; false for another answer, or a start of the plan that replaced it.
+   */
+  declineInterrupted(uuid: string): Promise<boolean> {
+    return new Promise((settled) =>
+      this.memory.declined(uuid, {
+        answered: (outcome) => settled(outcome.kind === 'accepted'),
+        dropped: () => settled(false),
+      }),
+    );
   }
 
   /** It could not be continued (the plan was refused): it is not asked about again. */

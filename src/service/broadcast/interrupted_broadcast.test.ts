@@ -68,7 +68,7 @@ test('declining to continue forgets the plan and pauses it at the service', asyn
   const empty = outbox();
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, empty);
   memory.declined('plan-1');
-  expect(empty.put).toHaveBeenCalledExactlyOnceWith('pause', 'plan-1');
+  expect(empty.put).toHaveBeenCalledExactlyOnceWith('pause', 'plan-1', undefined);
   expect(await memory.recall()).toBeUndefined();
 });
 

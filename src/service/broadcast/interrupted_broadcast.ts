@@ -2,7 +2,7 @@ import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { isPlanIdentifier } from '../plan_service';
-import type { Outbox } from './outbox';
+import type { DeliveryListener, Outbox } from './outbox';
 
 /** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
 export const runningBroadcastKey = 'vevi.runningBroadcast';
@@ -43,9 +43,9 @@ export class InterruptedBroadcast {
   }
 
   /** The operator chose not to continue: the service is told that the broadcast no longer runs. */
-  declined(uuid: string): void {
+  declined(uuid: string, listener?: DeliveryListener): void {
     this.forget();
-    this.outbox.put('pause', uuid);
+    this.outbox.put('pause', uuid, listener);
   }
 
   /**
