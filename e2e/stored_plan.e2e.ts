@@ -123,3 +123,24 @@ test('"Войти" during a slow "Продолжить" joins its check: one "in
   await expect.poll(() => storedPlan(page)).toBe('');
   await expect(startButton(page)).toHaveCount(0);
 });
+
+test('"Трансляция прервана" closed by Escape sends nothing and asks again at the next start; "Нет" is confirmed once delivered', async ({
+  context,
+  page,
+}) => {
+  await broadcastInFirstTab(context, page);
+  const pausesBefore = (await planService.requests('pause')).length;
+  await page.reload();
+  await expect(resumeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect(resumeDialog(page)).toHaveCount(0);
+  expect(await storedPlan(page)).not.toBeNull();
+
+  await page.reload();
+  await expect(resumeDialog(page)).toBeVisible({ timeout: 20_000 });
+  expect(await planService.requests('pause')).toHaveLength(pausesBefore);
+  await page.getByRole('button', { name: 'Нет' }).click();
+  await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
+  expect(await planService.requests('pause')).toHaveLength(pausesBefore + 1);
+  await expect.poll(() => storedPlan(page)).toBeNull();
+});
