@@ -6,6 +6,7 @@ import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
 import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
+import { guardPageClose } from '../platform/page_close_guard';
 import { platformPageVisibility } from '../platform/page_visibility';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
@@ -41,6 +42,7 @@ export function createAppServices(): AppServices {
   });
   // What the last run could not deliver goes out now, before the plan entry screen asks anything.
   broadcast.resumeDelivery();
+  guardPageClose(() => broadcast.hasUndelivered);
   return {
     settings,
     planService,

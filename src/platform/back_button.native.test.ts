@@ -17,6 +17,7 @@ const android = vi.hoisted(() => {
         return { remove };
       }),
       exitApp: vi.fn(async () => undefined),
+      minimizeApp: vi.fn(async () => undefined),
     },
   };
 });
@@ -27,18 +28,21 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } 
 beforeEach(() => {
   android.listeners.length = 0;
   android.App.exitApp.mockClear();
+  android.App.minimizeApp.mockClear();
   android.remove.mockClear();
 });
 
-test.each<[string, ReturnType<BackHandler>, number]>([
-  ['a dialog or a page above the bottom one closes and the app stays', 'handled', 0],
-  ['at the bottom of the stack the app is left', 'leave', 1],
-])('%s', (_, answer, exits) => {
+test.each<[string, ReturnType<BackHandler>, 'stays' | 'exits' | 'minimised']>([
+  ['a dialog or a page above the bottom one closes and the app stays', 'handled', 'stays'],
+  ['at the bottom of the stack the app is left', 'leave', 'exits'],
+  ['at the bottom with a request still on its way the app goes to the background', 'background', 'minimised'],
+])('%s', (_, answer, outcome) => {
   const onBack = vi.fn<BackHandler>(() => answer);
   listenForBackButton(onBack);
   android.pressBack();
   expect(onBack).toHaveBeenCalledOnce();
-  expect(android.App.exitApp).toHaveBeenCalledTimes(exits);
+  expect(android.App.exitApp).toHaveBeenCalledTimes(outcome === 'exits' ? 1 : 0);
+  expect(android.App.minimizeApp).toHaveBeenCalledTimes(outcome === 'minimised' ? 1 : 0);
 });
 
 test('stopping releases the listener, even before the plugin has confirmed it', async () => {

@@ -1,8 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-/** Answer of the app to system back: it dealt with it, or the app should be left. */
-export type BackHandler = () => 'handled' | 'leave';
+/**
+ * Answer of the app to system back: it dealt with it, the app should be left, or it should only go to
+ * the background, where its work goes on (a phone; a browser has no such thing and leaves).
+ */
+export type BackHandler = () => 'handled' | 'leave' | 'background';
 
 /** Routes system back to a handler until the returned function is called. */
 export type BackButton = (onBack: BackHandler) => () => void;
@@ -17,7 +20,9 @@ export const listenForBackButton: BackButton = (onBack) => {
 
 function listenNative(onBack: BackHandler): () => void {
   const registration = App.addListener('backButton', () => {
-    if (onBack() === 'leave') void App.exitApp();
+    const answer = onBack();
+    if (answer === 'leave') void App.exitApp();
+    else if (answer === 'background') void App.minimizeApp();
   });
   return () => void registration.then((handle) => handle.remove());
 }
@@ -34,7 +39,7 @@ function listenWeb(onBack: BackHandler): () => void {
   let leaving = false;
   const onPopState = () => {
     if (leaving) return;
-    if (onBack() === 'leave') {
+    if (onBack() !== 'handled') {
       leaving = true;
       history.back();
     } else {

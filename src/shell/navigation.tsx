@@ -79,13 +79,22 @@ export function useIsTopPage(): () => boolean {
 }
 
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const { timers, backButton, edgeSwipeBack, console: developerConsole } = useAppServices();
+  const { timers, backButton, edgeSwipeBack, console: developerConsole, broadcast } = useAppServices();
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const [stack] = useState(() => new PageStack(firstPage, timers));
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const edgeSwipe = useEdgeSwipe(stack, timers, edgeSwipeBack, logError);
 
-  useEffect(() => backButton(() => stack.back()), [stack, backButton]);
+  // Leaving the app with a pause or finish still on its way would leave it undelivered until the next
+  // start: the app only goes to the background, where it is still tried.
+  useEffect(
+    () =>
+      backButton(() => {
+        const answer = stack.back();
+        return answer === 'leave' && broadcast.hasUndelivered ? 'background' : answer;
+      }),
+    [stack, backButton, broadcast],
+  );
 
   return (
     <NavigatorContext.Provider value={stack}>

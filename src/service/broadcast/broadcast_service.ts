@@ -94,6 +94,11 @@ export class BroadcastService {
     return this.latest;
   }
 
+  /** A pause or finish is still on its way to the service: the app should not be closed now. */
+  get hasUndelivered(): boolean {
+    return this.outbox.hasWaiting;
+  }
+
   /** Told of every happening, after the snapshot has taken it in. The result stops the listening. */
   subscribe(listener: (news: BroadcastNews) => void): () => void {
     this.listeners.add(listener);

@@ -90,6 +90,11 @@ export class Outbox {
     return this.resumed;
   }
 
+  /** Whether any request waits for its answer. */
+  get hasWaiting(): boolean {
+    return this.entries.length > 0;
+  }
+
   /** Whether a request for the plan waits (a plan paused or finished is not to be continued). */
   waitsFor(uuid: string): boolean {
     return this.entries.some((entry) => entry.uuid === uuid);
