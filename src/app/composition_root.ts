@@ -14,6 +14,7 @@ import {
 } from '../platform/deferred_facilities';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
+import { platformInstanceLocks } from '../platform/instance_locks';
 import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
 import { platformPageVisibility } from '../platform/page_visibility';
@@ -35,7 +36,14 @@ export function createAppServices(): AppServices {
   const settings = appSettings();
   const planService = new PlanService(settings, platformHttpClient());
   const store = platformKeyValueStore();
-  const outbox = new Outbox(planService, store, globalTimers, browserConsole, Date.now);
+  const outbox = new Outbox(
+    planService,
+    store,
+    globalTimers,
+    browserConsole,
+    Date.now,
+    platformInstanceLocks(),
+  );
   // Fetched when the plan entry screen's permission round asks its first question, as that screen shows,
   // so the pages after it find the code in and reach it in the tap's own task.
   const later = new OnFirstUse<LaterPlatform>(async () =>
