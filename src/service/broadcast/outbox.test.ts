@@ -195,6 +195,18 @@ describe('the list', () => {
     expect(t.stored()).toEqual(['pause plan-9']);
   });
 
+  test('a store that fails is only logged: the request still goes, and is told', async () => {
+    const store = new FakeKeyValueStore();
+    const broken = new Error('storage gone');
+    store.get = () => Promise.reject(broken);
+    const t = setUp({ store });
+    t.network.answer('stop', noAnswer);
+    t.outbox.put('stop', 'plan-1', t.listener);
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect(t.told).toEqual(['undelivered', 'accepted']);
+    expect(t.error).toHaveBeenCalledWith(broken);
+  });
+
   test('a new start drops a waiting pause, but never a waiting finish', async () => {
     const t = setUp();
     t.network.answer('pause', noAnswer);
