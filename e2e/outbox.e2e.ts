@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
-import { planEntryHeading } from './support/app.ts';
+import { openApp, planEntryHeading } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
@@ -17,6 +17,7 @@ import {
   statusLine,
 } from './support/tracking_screen.ts';
 
+const outboxKey = 'vevi.outbox';
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
 const dropped = { drop: true };
 const accepted = { body: '{"code":0,"message":"ok"}' };
@@ -40,6 +41,32 @@ async function finish(page: Page): Promise<void> {
 async function journalFrom(operation: string): Promise<JournalEntry[]> {
   const journal = await planService.journal();
   return journal.slice(journal.findIndex((entry) => entry.path.endsWith(`/${operation}`)));
+}
+
+/** Plans of the requests of `operation` the service received, oldest first. */
+async function plansOf(operation: 'pause' | 'stop'): Promise<string[]> {
+  return (await planService.requests(operation)).map((entry) =>
+    decodeURIComponent(entry.query.replace(/^\??uuid=/, '')),
+  );
+}
+
+/** The list a page keeps, as operation and plan per request; empty when nothing is kept. */
+const storedOutbox = (page: Page) =>
+  page.evaluate((key) => {
+    const list = JSON.parse(localStorage.getItem(key) ?? '[]') as { operation: string; uuid: string }[];
+    return list.map(({ operation, uuid }) => `${operation} ${uuid}`);
+  }, outboxKey);
+
+/** What an earlier run left waiting, in the page's storage before the app's first script. */
+async function leftWaiting(context: BrowserContext, list: unknown[]): Promise<void> {
+  await context.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('outbox seeded') !== null) return;
+      sessionStorage.setItem('outbox seeded', '1');
+      localStorage.setItem(key, text);
+    },
+    [outboxKey, JSON.stringify(list)] as const,
+  );
 }
 
 test.beforeEach(async () => {
@@ -125,4 +152,73 @@ test('a phone that stands still for three minutes stays "Передано"', asy
     await expect.poll(async () => (await latitudesReported()).length).toBe(minute + 1);
     await expect(statusLine(page)).toHaveText(/^Передано \d\d:\d\d:\d\d · ±10 м$/);
   }
+});
+
+test('a pause of another plan answered 500 for ever holds back nothing: this plan’s finish goes at once', async ({
+  context,
+  page,
+}) => {
+  await leftWaiting(context, [{ id: 'left', operation: 'pause', uuid: 'other-plan', firstTriedAt: 1 }]);
+  await planService.script(
+    'pause',
+    Array.from({ length: 100 }, () => ({ status: 500, body: 'busy' })),
+  );
+  await broadcasting(context, page);
+  // Refused twice already: it waits for its next try, 4 s on.
+  await expect.poll(async () => (await plansOf('pause')).length).toBeGreaterThanOrEqual(2);
+  await planService.script('stop', [dropped, accepted]);
+  await finish(page);
+
+  // Its own first try at once, its own line, its own retry two seconds later.
+  await expect.poll(() => plansOf('stop')).toEqual(['']);
+  await expect(statusLine(page)).toHaveText(/^Завершение не передано · \d\d:\d\d:\d\d$/);
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
+  expect(await plansOf('stop')).toEqual(['', '']);
+  await expect(statusLine(page)).toHaveText(/^Последняя передача \d\d:\d\d:\d\d$/);
+  expect(await storedOutbox(page)).toEqual(['pause other-plan']);
+  expect(new Set(await plansOf('pause'))).toEqual(new Set(['other-plan']));
+});
+
+test('seventeen pauses left waiting, beside one entry the app never wrote, are all delivered', async ({
+  context,
+  page,
+}) => {
+  const waiting = Array.from({ length: 17 }, (_, i) => `declined-${i + 1}`);
+  await leftWaiting(context, [
+    ...waiting.map((uuid, i) => ({ id: `n${i}`, operation: 'pause', uuid, firstTriedAt: 1_000 + i })),
+    { id: 'bad', operation: 'pause', uuid: 42, firstTriedAt: 1 },
+  ]);
+  await openApp(page, { skipIntro: true });
+  await expect.poll(async () => (await plansOf('pause')).sort()).toEqual([...waiting].sort());
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), outboxKey)).toBeNull();
+  expect(await planService.requests('stop')).toEqual([]);
+});
+
+test('two tabs each pausing without connection keep both pauses, and both reach the service', async ({
+  context,
+  page,
+}) => {
+  await broadcasting(context, page);
+  const second = await context.newPage();
+  await openTracking(second);
+  await startButton(second).click();
+  await expect(pauseButton(second)).toBeVisible();
+
+  const offline = '**/vevi_service/api/vevi_plan/pause*';
+  await context.route(offline, (route) => route.abort('internetdisconnected'));
+  await pauseButton(page).click();
+  await expect(statusLine(page)).toHaveText(/^Пауза не передана/);
+  await pauseButton(second).click();
+  await expect(statusLine(second)).toHaveText(/^Пауза не передана/);
+  await expect.poll(() => storedOutbox(page)).toEqual(['pause ', 'pause ']);
+  expect(await planService.requests('pause')).toEqual([]);
+
+  await context.unroute(offline);
+  await expect.poll(() => storedOutbox(second), { timeout: 30_000 }).toEqual([]);
+  await expect(statusLine(page)).toHaveText(/^Последняя передача/);
+  await expect(statusLine(second)).toHaveText(/^Последняя передача/);
+  // Each pause arrived once: neither tab sent the other's.
+  expect(await planService.requests('pause')).toHaveLength(2);
+  expect(await requestsStarted(page, 'pause')).toBeGreaterThan(0);
+  expect(await requestsStarted(second, 'pause')).toBeGreaterThan(0);
 });

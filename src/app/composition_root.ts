@@ -4,6 +4,7 @@ import { hasEdgeSwipeBack } from '../platform/back_gesture';
 import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
+import { platformInstanceLocks } from '../platform/instance_locks';
 import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
 import { guardPageClose } from '../platform/page_close_guard';
@@ -34,6 +35,7 @@ export function createAppServices(): AppServices {
     planService,
     store: platformKeyValueStore(),
     ownership: platformBroadcastOwnership(),
+    locks: platformInstanceLocks(),
     pageVisibility,
     timers: globalTimers,
     console: browserConsole,

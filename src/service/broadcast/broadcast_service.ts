@@ -1,6 +1,7 @@
 import type { BackgroundLocation } from '../../platform/background_location';
 import type { BroadcastOwnership } from '../../platform/broadcast_ownership';
 import type { DeveloperConsole } from '../../platform/developer_console';
+import type { InstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LocationAccess } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
@@ -26,6 +27,8 @@ export interface BroadcastServiceDependencies {
   readonly store: KeyValueStore;
   /** In a browser, which tab's broadcast runs; a phone runs one instance. */
   readonly ownership: BroadcastOwnership;
+  /** Which tab sends which waiting request, in a browser; a phone runs one instance. */
+  readonly locks?: InstanceLocks;
   readonly pageVisibility: HeartbeatVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
@@ -86,7 +89,7 @@ export class BroadcastService {
   private latest: BroadcastSnapshot = idle;
 
   constructor(private readonly deps: BroadcastServiceDependencies) {
-    this.outbox = new Outbox(deps.planService, deps.store, deps.timers, deps.console, deps.now);
+    this.outbox = new Outbox(deps.planService, deps.store, deps.timers, deps.console, deps.now, deps.locks);
     this.memory = new InterruptedBroadcast(deps.store, deps.console, this.outbox, deps.ownership);
   }
 
