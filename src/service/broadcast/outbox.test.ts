@@ -154,6 +154,16 @@ describe('the list', () => {
       storedList([good, { ...good, id: 'b', uuid: 'x'.repeat(7090) }]),
       ['good'],
     ],
+    [
+      'an identifier as long as a QR code holds',
+      storedList([{ ...good, id: 'b', uuid: '7'.repeat(7089) }]),
+      ['7'.repeat(7089)],
+    ],
+    [
+      'an identifier whose query value is longer than any QR code holds: emoji, 42 KB encoded',
+      storedList([good, { ...good, id: 'b', uuid: '🛩'.repeat(3544) }]),
+      ['good'],
+    ],
     ['something that is no request', storedList([null, 'stop', 7, good, []]), ['good']],
     ['a time that is no number', storedList([{ ...good, id: 'b', firstTriedAt: '1' }, good]), ['good']],
     [

@@ -2,7 +2,7 @@ import type { DeveloperConsole } from '../../platform/developer_console';
 import { type InstanceLocks, singleInstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { TimerHandle, Timers } from '../../platform/timers';
-import type { PlanService } from '../plan_service';
+import { isPlanIdentifier, type PlanService } from '../plan_service';
 import { type ControlOperation, type ControlOutcome, controlOutcome } from './control_requests';
 
 /** Kept beside the running plan's identifier, in the same store, and only while something waits. */
@@ -15,7 +15,6 @@ export const longestRetryMs = 60_000;
  */
 export const mostWaiting = 64;
 /** No QR code carries more; a longer stored identifier is not one the app wrote. */
-const longestUuid = 7_089;
 const longestId = 64;
 /** Held around each read and write of the list, so that two tabs never write over each other. */
 const listLock = 'vevi.outbox';
@@ -73,8 +72,7 @@ function storedRequest(value: unknown): StoredRequest | undefined {
   const { operation, uuid, firstTriedAt, id } = value as Record<string, unknown>;
   if (
     (operation !== 'pause' && operation !== 'stop') ||
-    typeof uuid !== 'string' ||
-    uuid.length > longestUuid ||
+    !isPlanIdentifier(uuid) ||
     typeof firstTriedAt !== 'number' ||
     !Number.isFinite(firstTriedAt)
   ) {
