@@ -133,8 +133,10 @@ describe('replies act only on the broadcast they were sent for', () => {
       answerReport(coded(-3));
       await settle();
       await untilTapsSettle();
-      await state.startPausePressed();
+      // A finish on its way holds the new start back until it is answered.
+      const started = state.startPausePressed();
       answerLate(ok());
+      await started;
       await settle();
       // The report's refusal came after the local stop, the pause's answer after the new start.
       expect(state.isTracking).toBe(true);

@@ -99,7 +99,7 @@ describe('pause and finish', () => {
     },
   );
 
-  test('a start while a pause waits drops the pause; a waiting finish is delivered all the same', async () => {
+  test('a start while a pause or a finish waits takes it back: neither is told to the service after it', async () => {
     const t = setUp();
     await t.start();
     t.network.answer('pause', noAnswer);
@@ -114,10 +114,9 @@ describe('pause and finish', () => {
     const finished = t.broadcast.finish();
     await settle();
     await t.start();
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
-    expect(t.network.sent('stop')).toHaveLength(2);
-    expect(await finished).toBe(true);
-    // Answered after the new start: too late to tell.
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    expect(t.network.sent('stop')).toHaveLength(1);
+    expect(await finished).toBe(false);
     expect(t.bars()).toEqual([]);
   });
 
@@ -136,14 +135,14 @@ describe('pause and finish', () => {
     await t.start();
     const answer = t.network.later('stop');
     void t.broadcast.finish();
-    await t.start();
+    const started = t.start();
     answer(ok());
-    await settle();
+    await started;
     expect(t.bars()).toEqual([]);
     expect(t.broadcast.isRunning).toBe(true);
   });
 
-  test('after a start, a broadcast can be finished while the earlier finish still waits; one request serves both', async () => {
+  test('after a start that took back a waiting finish, the broadcast is finished by a request of its own', async () => {
     const t = setUp();
     await t.start();
     t.network.answer('stop', noAnswer);
@@ -154,7 +153,7 @@ describe('pause and finish', () => {
     const second = t.broadcast.finish();
     expect(t.broadcast.isRunning).toBe(false);
     await vi.advanceTimersByTimeAsync(firstRetryMs);
-    expect([await first, await second]).toEqual([true, true]);
+    expect([await first, await second]).toEqual([false, true]);
     expect(t.network.sent('stop')).toHaveLength(2);
     expect(t.bars()).toEqual(['finished']);
   });
@@ -223,16 +222,57 @@ describe('an outage of reports', () => {
   });
 });
 
-test('a finish of an earlier broadcast that is still tried tells nothing of itself to the next one', async () => {
-  const t = setUp();
-  await t.start();
-  t.network.answer('stop', noAnswer, noAnswer, noAnswer);
-  void t.broadcast.finish();
-  await settle();
-  expect(t.broadcast.status.kind).toBe('controlUndelivered');
-  await t.start();
-  expect(t.broadcast.status.kind).toBe('waiting');
-  await vi.advanceTimersByTimeAsync(firstRetryMs);
-  expect(t.network.sent('stop')).toHaveLength(2);
-  expect(t.broadcast.status.kind).toBe('waiting');
+describe('▶ while a finish waits', () => {
+  test('a finish never answered is taken back: no "stop" after the new broadcast\'s reports', async () => {
+    const t = setUp();
+    await t.start();
+    t.network.answer('stop', noAnswer, noAnswer, noAnswer);
+    const finished = t.broadcast.finish();
+    await settle();
+    expect(t.broadcast.status.kind).toBe('controlUndelivered');
+    await t.start();
+    expect(await finished).toBe(false);
+    await t.deliver(fixA);
+    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    expect(t.network.sent('stop')).toHaveLength(1);
+    expect(t.network.sent('track').length).toBeGreaterThan(1);
+    expect(t.broadcast.status.kind).toBe('delivered');
+  });
+
+  test("a finish on its way is waited for: answered, it came before the new broadcast's first report", async () => {
+    const t = setUp();
+    await t.start();
+    const answer = t.network.later('stop');
+    void t.broadcast.finish();
+    await settle();
+    const started = t.broadcast.start();
+    await settle();
+    expect(t.broadcast.isRunning).toBe(false);
+    answer(ok());
+    await started;
+    expect(t.broadcast.isRunning).toBe(true);
+    await t.deliver(fixA);
+    const order = t.network.requests.map((request) => new URL(request.url).pathname.split('/').pop());
+    expect(order.slice(-2)).toEqual(['stop', 'track']);
+  });
+
+  test('a finish on its way that stays unanswered is taken back, and says nothing to what follows', async () => {
+    const t = setUp();
+    await t.start();
+    const answer = t.network.later('stop');
+    void t.broadcast.finish();
+    await settle();
+    t.background.startResult = async () => {
+      throw new Error('service failed');
+    };
+    const started = t.broadcast.start();
+    await settle();
+    answer({ status: 503 });
+    await started;
+    await settle();
+    expect(t.broadcast.isRunning).toBe(false);
+    expect(t.broadcast.status.kind).toBe('idle');
+    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    expect(t.network.sent('stop')).toHaveLength(1);
+  });
 });

@@ -18,7 +18,7 @@ export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
-  readonly outbox: Pick<Outbox, 'put' | 'startedAgain'>;
+  readonly outbox: Pick<Outbox, 'put' | 'startedAgain' | 'settleBeforeRestart'>;
 }
 
 /** Which message bar a happening calls for; the screen words it. */
@@ -109,8 +109,14 @@ export class Broadcast {
     return this.finishing !== undefined;
   }
 
-  /** Starts a new session; a local stop while the service is starting wins over the start. */
+  /**
+   * Starts a new session; a local stop while the service is starting wins over the start. A finish of
+   * the plan that the service never answered is taken back first: the operator broadcasts again.
+   */
   async start(): Promise<void> {
+    const generation = ++this.generation;
+    await this.deps.outbox.settleBeforeRestart(this.uuid);
+    if (generation !== this.generation) return;
     this.session?.end();
     this.generation++;
     this.deps.outbox.startedAgain(this.uuid);

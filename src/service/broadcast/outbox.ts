@@ -207,6 +207,31 @@ export class Outbox {
     return true;
   }
 
+  /**
+   * The plan's broadcast is about to run again: a finish of it that the service never answered is taken
+   * back, so that no "stop" reaches the service after the new broadcast's first report. A finish on its
+   * way right now may be reaching the service: its try is waited for, and it is taken back only if it
+   * stays unanswered. Settles once nothing of it can arrive later.
+   */
+  settleBeforeRestart(uuid: string): Promise<void> {
+    const own = this.own(uuid);
+    if (own?.operation !== 'stop') return Promise.resolve();
+    if (!own.sending) {
+      this.drop(own);
+      return Promise.resolve();
+    }
+    return new Promise((settled) => {
+      own.listeners.push({
+        answered: () => settled(),
+        undelivered: () => {
+          this.withdraw(uuid, 'stop');
+          settled();
+        },
+        dropped: () => settled(),
+      });
+    });
+  }
+
   private own(uuid: string): Entry | undefined {
     return this.entries.find((entry) => entry.uuid === uuid);
   }
