@@ -222,3 +222,52 @@ test('two tabs each pausing without connection keep both pauses, and both reach 
   expect(await requestsStarted(page, 'pause')).toBeGreaterThan(0);
   expect(await requestsStarted(second, 'pause')).toBeGreaterThan(0);
 });
+
+test('▶ while a finish waits takes it back: the service gets no "stop" after the new broadcast\'s first report', async ({
+  context,
+  page,
+}) => {
+  await broadcasting(context, page);
+  await planService.script('stop', Array(20).fill(dropped));
+  await finish(page);
+  await expect(statusLine(page)).toHaveText(/^Завершение не передано/);
+  expect(await storedOutbox(page)).toEqual([expect.stringMatching(/^stop /)]);
+
+  await startButton(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  // Taken back: nothing is left to try again.
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
+  await moveDeviceAndDeliver(context, page, kremlin);
+  await expect.poll(async () => (await latitudesReported()).length).toBeGreaterThanOrEqual(2);
+  const afterRestart = await journalFrom('stop');
+  const firstNewReport = afterRestart.findIndex((entry) => entry.path.endsWith('/track'));
+  expect(firstNewReport).toBeGreaterThan(0);
+  expect(afterRestart.slice(firstNewReport).filter((entry) => entry.path.endsWith('/stop'))).toEqual([]);
+  await expect(statusLine(page)).not.toHaveText(/не передано/);
+});
+
+test('a page with a finish still on its way asks before it is closed; once delivered, it closes unasked', async ({
+  context,
+  page,
+}) => {
+  await broadcasting(context, page);
+  // Answered at the fourth try, 14 s after the first.
+  await planService.script('stop', [dropped, dropped, dropped, accepted]);
+  await finish(page);
+  await expect(statusLine(page)).toHaveText(/^Завершение не передано/);
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.type());
+      void dialog.dismiss();
+    }),
+  );
+  await page.close({ runBeforeUnload: true });
+  expect(await asked).toBe('beforeunload');
+  expect(page.isClosed()).toBe(false);
+
+  await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 30_000 });
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await page.close({ runBeforeUnload: true });
+  await closed;
+});
