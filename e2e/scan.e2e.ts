@@ -165,7 +165,7 @@ test.describe('scanning a plan', () => {
       await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
       await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
       await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
-      expect(await cameraStreamCount(page)).toBeGreaterThan(0);
+      expect(await cameraStreamCount(page)).toBe(1);
       expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
 
       // The decoder came with the scan page, in a worker of its own, from the app itself, never from a CDN.

@@ -61,38 +61,218 @@ function scripted(script: Partial<Record<AppPermission, { status: Outcome; answe
   return { permissions, calls };
 }
 
-const answers: readonly [string, Outcome, Outcome | undefined][] = [
-  ['granted in the dialog', 'denied', 'granted'],
-  ['refused', 'denied', 'denied'],
-  ['refused for good', 'permanentlyDenied', 'permanentlyDenied'],
-  ['approximate only', 'denied', 'approximate'],
-  ['approximate from an earlier run, asked again', 'approximate', 'approximate'],
-  ['limited', 'denied', 'limited'],
-  ['a request that rejects', 'denied', 'rejects'],
-  ['a status query that rejects', 'rejects', undefined],
-  ['granted already', 'granted', undefined],
-  ['limited already', 'limited', undefined],
+/**
+ * [permission, case, its status, its dialog's answer, the calls of the whole round]; the other two
+ * permissions are granted already, but the camera, which is still to be asked.
+ */
+const rows: readonly [AppPermission, string, Outcome, Outcome | undefined, string][] = [
+  [
+    'location',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'refused',
+    'denied',
+    'denied',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'limited',
+    'denied',
+    'limited',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'refused',
+    'denied',
+    'denied',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'limited',
+    'denied',
+    'limited',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'refused',
+    'denied',
+    'denied',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'limited',
+    'denied',
+    'limited',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera',
+  ],
+  ['camera', 'granted already', 'granted', undefined, 'status location, status notification, status camera'],
+  ['camera', 'limited already', 'limited', undefined, 'status location, status notification, status camera'],
 ];
-
-const rows = (['location', 'notification', 'camera'] as const).flatMap((permission) =>
-  answers.map(([name, status, answer]) => ({ permission, name, status, answer })),
-);
 
 describe('the permission round on the plan entry screen', () => {
   test.each(rows)(
-    '$permission $name: every step in order, each request once, then the question',
-    async ({ permission, status, answer }) => {
+    '%s %s: every step in order, each request once, then the question',
+    async (permission, _, status, answer, steps) => {
       const { permissions, calls } = scripted({ [permission]: { status, answer } });
       await runToQuestion(permissions);
-      const asked = (p: AppPermission) =>
-        p === permission
-          ? status !== 'rejects' && status !== 'granted' && status !== 'limited'
-          : p === 'camera';
-      expect(calls).toEqual(
-        (['location', 'notification', 'camera'] as const).flatMap((p) =>
-          asked(p) ? [`status ${p}`, `request ${p}`] : [`status ${p}`],
-        ),
-      );
+      expect(calls).toEqual(steps.split(', '));
     },
   );
 
