@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeConsole } from '../platform/developer_console.fake';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
 import { PluginPermissions } from '../platform/permissions';
 import {
@@ -6,6 +7,9 @@ import {
   FakeAndroidPhone,
   FakeIosPhone,
   type FakePlugin,
+  type ScriptedOutcome,
+  type ScriptedPermission,
+  ScriptedPermissions,
 } from '../platform/permissions.fake';
 import type { PlanService } from '../service/plan_service';
 import { PermissionRound } from './permission_round';
@@ -20,7 +24,7 @@ function planEntryScreen(permissions: Permissions) {
     showMessageBar: () => undefined,
     isOnTop: () => true,
   };
-  const console = { log: vi.fn(), error: vi.fn() };
+  const console = new FakeConsole();
   const state = new QRInputPageState(permissions, {} as PlanService, navigation, console, {
     recall: async () => 'plan-7',
     forget: () => undefined,
@@ -39,33 +43,17 @@ async function runToQuestion(permissions: Permissions) {
   return screen;
 }
 
-type Outcome = PermissionStatus | 'rejects';
-
-/** Each permission's status and its dialog's answer; camera still to be asked unless the row says so. */
-function scripted(script: Partial<Record<AppPermission, { status: Outcome; answer?: Outcome }>>) {
-  const calls: string[] = [];
-  const outcome = (value: Outcome) =>
-    value === 'rejects' ? Promise.reject(new Error('plugin failed')) : Promise.resolve(value);
-  const entry = (permission: AppPermission) =>
-    script[permission] ?? { status: permission === 'camera' ? 'denied' : 'granted' };
-  const permissions: Permissions = {
-    status: (permission) => {
-      calls.push(`status ${permission}`);
-      return outcome(entry(permission).status);
-    },
-    request: (permission) => {
-      calls.push(`request ${permission}`);
-      return outcome(entry(permission).answer ?? 'granted');
-    },
-  };
-  return { permissions, calls };
+/** The round with `permission` scripted; the camera is still to be asked unless it is the one scripted. */
+function scripted(script: Partial<Record<AppPermission, ScriptedPermission>>) {
+  const permissions = new ScriptedPermissions({ camera: { status: 'denied' }, ...script });
+  return { permissions, calls: permissions.calls };
 }
 
 /**
  * [permission, case, its status, its dialog's answer, the calls of the whole round]; the other two
  * permissions are granted already, but the camera, which is still to be asked.
  */
-const rows: readonly [AppPermission, string, Outcome, Outcome | undefined, string][] = [
+const rows: readonly [AppPermission, string, ScriptedOutcome, ScriptedOutcome | undefined, string][] = [
   [
     'location',
     'granted in the dialog',
@@ -291,7 +279,7 @@ describe('the permission round on the plan entry screen', () => {
             : Promise.resolve('granted');
         },
       },
-      console,
+      new FakeConsole(),
     );
     const first = round.run();
     const second = round.run();
