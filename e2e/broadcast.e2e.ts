@@ -112,7 +112,11 @@ test('after a pause no report reaches the service, before its answer or after', 
   await expect(messageBar(page, 'Трансляция приостановлена')).toBeVisible();
   const journal = await planService.journal();
   const pauseAt = journal.findIndex((entry) => entry.path.endsWith('/pause'));
-  expect(pauseAt).toBeGreaterThan(0);
+  expect(journal.slice(0, pauseAt + 1).map((entry) => entry.path.split('/').at(-1))).toEqual([
+    'info',
+    'track',
+    'pause',
+  ]);
   expect(journal.slice(pauseAt).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
 });
 

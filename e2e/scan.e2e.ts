@@ -10,6 +10,7 @@ import { photoOfQr, pngHeaderOnly, screenshotWithQr } from './support/fake_pictu
 import { pageSettled } from './support/page_events.ts';
 import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
 import { activeWindow, planService } from './support/plan_service.ts';
+import { tap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 
 const appHost = new URL(appUrl).host;
@@ -164,7 +165,7 @@ test.describe('scanning a plan', () => {
       await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
       await expect(page.getByRole('button', { name: 'Назад' })).toHaveCount(0);
       await expect.poll(() => allCameraTracksEnded(page)).toBe(true);
-      expect(await cameraStreamCount(page)).toBeGreaterThan(0);
+      expect(await cameraStreamCount(page)).toBe(1);
       expect(await workersRunning(page)).toEqual({ started: 1, running: 0 });
 
       // The decoder came with the scan page, in a worker of its own, from the app itself, never from a CDN.
@@ -274,12 +275,6 @@ test.describe('going back from the scan page keeps the previous identifier', () 
   }
 });
 
-async function tap(page: Page, name: string): Promise<void> {
-  const box = await page.getByRole('button', { name }).boundingBox();
-  if (!box) throw new Error(`No button "${name}" on the screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** The camera's picture is playing: the view is ready and knows what its camera offers. */
 function cameraPlaying(page: Page) {
   return page.waitForFunction(() => {
@@ -301,13 +296,11 @@ test.describe('the torch', () => {
     await scanButton(page).click();
     const toggle = page.getByRole('button', { name: 'Фонарик' });
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
-    await tap(page, 'Фонарик');
+    await tap(page, toggle);
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(300);
-    await tap(page, 'Фонарик');
+    await tap(page, toggle);
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');
-    await page.waitForTimeout(300);
-    await tap(page, 'Фонарик');
+    await tap(page, toggle);
     await expect(toggle).toHaveAttribute('aria-pressed', 'true');
     expect(await torchSeen()).toEqual([true, false, true]);
 
@@ -334,7 +327,7 @@ test.describe('the torch', () => {
 /** Chooses `file` in the scan page's picture dialog, as the operator does with "Из галереи". */
 async function choosePicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
-  await tap(page, 'Из галереи');
+  await tap(page, page.getByRole('button', { name: 'Из галереи' }));
   await (await chooser).setFiles(file);
 }
 
@@ -436,7 +429,7 @@ test.describe('a code from a picture', () => {
     await scanButton(page).click();
 
     const chooser = page.waitForEvent('filechooser');
-    await tap(page, 'Из галереи');
+    await tap(page, page.getByRole('button', { name: 'Из галереи' }));
     await (await chooser).setFiles([]);
     await pageSettled(page);
 

@@ -178,13 +178,13 @@ test('a plan that runs out while broadcasting stops it with "Время план
   page,
 }) => {
   await prepare(context, page, moscow);
-  const validTo = Date.now() + 10_000;
-  await openTracking(page, { validFrom: '2020-01-01T00:00:00Z', validTo: new Date(validTo).toISOString() });
+  // A plan that runs out a minute after the start, as the demo plan of that name does.
+  const validTo = new Date(Date.now() + 60_000).toISOString();
+  await openTracking(page, { validFrom: '2020-01-01T00:00:00Z', validTo });
   await startButton(page).click();
   await expect.poll(reportBodies).toEqual([reportText(moscow)]);
 
-  // The service's clock is real: let the plan's time run out there, then report a new fix.
-  await page.waitForTimeout(Math.max(0, validTo - Date.now() + 500));
+  await planService.advanceClock(61);
   await moveDevice(context, kremlin);
   await expect(messageBar(page, 'Время плана закончился')).toHaveCSS('background-color', red);
   await expect(startButton(page)).toBeVisible();

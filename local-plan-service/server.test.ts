@@ -193,6 +193,40 @@ describe('codes follow the validity window at the moment of the request', () => 
     expect(await codeOf('track', plans.expiring)).toBe(-3);
   });
 
+  test('the clock moved ahead runs the expiring plan out, stamps the journal with its time, and a reset brings it back', async () => {
+    await control('clock', { advanceSeconds: 59.999 });
+    expect(await codeOf('track', plans.expiring)).toBe(0);
+    await control('clock', { advanceSeconds: 0.001 });
+    expect(await codeOf('track', plans.expiring)).toBe(-3);
+    expect(await codeOf('track', plans.active)).toBe(0);
+    const journal = (await control('journal')) as { time: string }[];
+    expect(journal.map((entry) => entry.time)).toEqual([
+      '2030-06-01T12:00:59.999Z',
+      '2030-06-01T12:01:00.000Z',
+      '2030-06-01T12:01:00.000Z',
+    ]);
+
+    await control('reset');
+    expect(await codeOf('track', plans.expiring)).toBe(0);
+  });
+
+  test.each([
+    ['no step', {}],
+    ['a step back', { advanceSeconds: -1 }],
+    ['no step at all', { advanceSeconds: 0 }],
+    ['more than a day', { advanceSeconds: 86_401 }],
+    ['a step as text', { advanceSeconds: '60' }],
+  ])('a clock route with %s is refused with 400 and moves nothing', async (_, body) => {
+    const response = await fetch(`${service.url}__test/clock`, {
+      method: 'POST',
+      headers: testRouteHeaders,
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    clock = start + 59_999;
+    expect(await codeOf('info', plans.expiring)).toBe(0);
+  });
+
   test('info carries the plan’s window', async () => {
     const reply = await (await call('info', plans.expired)).json();
     expect(reply).toMatchObject({

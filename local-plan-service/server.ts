@@ -284,7 +284,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
     plans: () =>
       state.plans
         .all()
-        .map((plan) => ({ uuid: plan.uuid, title: plan.title, state: planState(plan, now()) })),
+        .map((plan) => ({ uuid: plan.uuid, title: plan.title, state: planState(plan, state.now()) })),
     close: () => {
       closing ??= new Promise<void>((closed, failed) => {
         server.close((error) => (error ? failed(error) : closed()));

@@ -65,18 +65,26 @@ export class ServiceState {
   private readonly entries: { readonly entry: JournalEntry; readonly bytes: number }[] = [];
   private entryBytesTotal = 0;
   private readonly activity = new Map<string, PlanActivity>();
+  /** How far a test has moved the service's clock ahead of the real one; a reset brings it back. */
+  private clockAheadMs = 0;
 
   constructor(private readonly options: ServiceStateOptions) {
     this.plans = new PlanBook(options.seed);
-    this.plans.restartExpiring(options.now(), options.expiringSeconds);
+    this.plans.restartExpiring(this.now(), options.expiringSeconds);
   }
 
+  /** The service's clock: plan windows, the journal's times and the trail's are read from it. */
   now(): number {
-    return this.options.now();
+    return this.options.now() + this.clockAheadMs;
   }
 
   isoNow(): string {
-    return new Date(this.options.now()).toISOString();
+    return new Date(this.now()).toISOString();
+  }
+
+  /** Lets a test run a plan's time out without waiting for it: every later reading is this much later. */
+  advanceClock(ms: number): void {
+    this.clockAheadMs += ms;
   }
 
   record(request: Omit<JournalEntry, 'time' | 'bodyTruncated'>): void {
@@ -130,6 +138,7 @@ export class ServiceState {
     this.entryBytesTotal = 0;
     this.scripts.clear();
     this.activity.clear();
-    this.plans.restartExpiring(this.options.now(), expiringSeconds);
+    this.clockAheadMs = 0;
+    this.plans.restartExpiring(this.now(), expiringSeconds);
   }
 }

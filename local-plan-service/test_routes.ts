@@ -35,6 +35,26 @@ function parseResetSeconds(body: string): number | undefined {
   return expiringSeconds;
 }
 
+/** A day at most: enough to run any plan's window out, little enough to stay a test's step. */
+const longestClockStepSeconds = 24 * 60 * 60;
+
+function parseClockStep(body: string): number {
+  const value = parseJsonBody(body, undefined);
+  if (!isJsonObject(value)) throw new PlanDataError('the body must be a JSON object');
+  const { advanceSeconds } = value;
+  if (
+    typeof advanceSeconds !== 'number' ||
+    !Number.isFinite(advanceSeconds) ||
+    advanceSeconds <= 0 ||
+    advanceSeconds > longestClockStepSeconds
+  ) {
+    throw new PlanDataError(
+      `advanceSeconds must be a number of seconds above 0, up to ${longestClockStepSeconds}`,
+    );
+  }
+  return advanceSeconds;
+}
+
 type Route = (state: ServiceState, body: string) => unknown;
 
 const routes: Readonly<Record<string, { method: 'GET' | 'POST'; run: Route }>> = {
@@ -52,6 +72,13 @@ const routes: Readonly<Record<string, { method: 'GET' | 'POST'; run: Route }>> =
       const plan = parseTestPlan(parseJsonBody(body, undefined));
       state.plans.upsert(plan);
       return { ok: true };
+    },
+  },
+  clock: {
+    method: 'POST',
+    run: (state, body) => {
+      state.advanceClock(parseClockStep(body) * 1000);
+      return { ok: true, now: state.isoNow() };
     },
   },
   script: {

@@ -44,6 +44,10 @@ export const planService = {
   async script(operation: PlanOperation, replies: ScriptedReply[]): Promise<void> {
     await call('/__test/script', { operation, replies });
   },
+  /** Moves the service's clock ahead (a reset brings it back), so a plan's time runs out at once. */
+  async advanceClock(seconds: number): Promise<void> {
+    await call('/__test/clock', { advanceSeconds: seconds });
+  },
   async upsertPlan(plan: PlanWindow): Promise<void> {
     await call('/__test/plans', plan);
   },

@@ -23,7 +23,13 @@ export interface ServedApp {
 
 /** Builds the app and serves the build on the suite's app port, forwarding the plan service's path to it. */
 export async function serveApp({ mode, outDir }: AppBuild): Promise<ServedApp> {
-  await build({ root: projectFolder, mode, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The manifest tells the tests which files are the first screen's (first_screen_files.ts).
+  await build({
+    root: projectFolder,
+    mode,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
   // The preview server's forwarding reads its target from here when it loads the project's config.
   const previousTarget = process.env.PLAN_SERVICE_URL;
   process.env.PLAN_SERVICE_URL = planServiceUrl;

@@ -188,7 +188,8 @@ describe('iOS minimum', () => {
     const targets = [
       ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
     ];
-    expect(targets.length).toBeGreaterThan(0);
+    // Debug and Release of the project and of the App target.
+    expect(targets).toHaveLength(4);
     expect(new Set(targets.map(([, version]) => version))).toEqual(new Set(['16.0']));
     expect(read('ios/App/CapApp-SPM/Package.swift')).toMatch(/platforms: \[\.iOS\(\.v16\)\]/);
   });

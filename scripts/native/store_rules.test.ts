@@ -151,7 +151,8 @@ describe('Android notification icon', () => {
       expect.objectContaining({ 'android:viewportWidth': '200', 'android:viewportHeight': '200' }),
     ]);
     const paths = elements(xml, 'path');
-    expect(paths.length).toBeGreaterThan(0);
+    // One path per shape the icon is drawn from, so the colour and reach checks below see them all.
+    expect(paths).toHaveLength(notificationIconShapes.length);
     expect(new Set(paths.map((p) => p['android:fillColor']))).toEqual(new Set(['#FFFFFFFF']));
     expect(xml).not.toMatch(/strokeColor|android:tint|fillAlpha/);
     const reach = notificationIconShapes.map(reachFromCentre);

@@ -130,7 +130,13 @@ describe('updates', () => {
     fake.send({ latitude: 1, longitude: 2, accuracy: 3 });
     expect(fixes).toEqual([{ latitude: 1, longitude: 2, accuracy: 3 }]);
     expect(refusals).toEqual([]);
-    expect(logError).toHaveBeenCalledTimes(4);
+    // Each passing error told once, with its code, for a developer reading the device's log.
+    expect(logError.mock.calls).toEqual([
+      ['Background location:', '2', 'Position unavailable'],
+      ['Background location:', '3', 'Timeout expired'],
+      ['Background location:', 'ALREADY_STARTED', 'Geolocation already started'],
+      ['Background location:', '', 'odd'],
+    ]);
     expect(fake.plugin.stop).not.toHaveBeenCalled();
   });
 

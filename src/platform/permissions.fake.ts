@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import type { PermissionPlugins } from './permissions';
+import type { AppPermission, PermissionPlugins, PermissionStatus, Permissions } from './permissions';
 
 /** What the operator picks in a system dialog. "approximate" exists for location on Android 12 and later. */
 export type DialogAnswer = 'allow' | 'onlyThisTime' | 'approximate' | 'deny';
@@ -191,4 +191,40 @@ export class FakeIosPhone extends FakePhone {
       }),
     };
   }
+}
+
+/** A status or an answer as scripted; "rejects" is an implementation failing inside (a plugin missing from the build). */
+export type ScriptedOutcome = PermissionStatus | 'rejects';
+
+export interface ScriptedPermission {
+  readonly status: ScriptedOutcome;
+  /** The dialog's answer; "granted" when not given. */
+  readonly answer?: ScriptedOutcome;
+}
+
+/**
+ * The screens' `Permissions` with each permission's status and dialog answer scripted (a permission not
+ * in the script is granted already). Each answer comes a turn later, as the plugins' do; `calls` logs
+ * every query and request in order.
+ */
+export class ScriptedPermissions implements Permissions {
+  readonly calls: string[] = [];
+
+  constructor(private readonly script: Partial<Record<AppPermission, ScriptedPermission>> = {}) {}
+
+  status(permission: AppPermission): Promise<PermissionStatus> {
+    this.calls.push(`status ${permission}`);
+    return outcome(this.script[permission]?.status ?? 'granted');
+  }
+
+  request(permission: AppPermission): Promise<PermissionStatus> {
+    this.calls.push(`request ${permission}`);
+    return outcome(this.script[permission]?.answer ?? 'granted');
+  }
+}
+
+async function outcome(value: ScriptedOutcome): Promise<PermissionStatus> {
+  await Promise.resolve();
+  if (value === 'rejects') throw new Error('plugin failed');
+  return value;
 }

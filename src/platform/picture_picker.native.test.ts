@@ -41,14 +41,14 @@ describe('the system photo picker', () => {
     {
       case: 'the operator cancels',
       answer: () => Promise.reject(new Error('CHOOSE_MULTIMEDIA_CANCELLED')),
-      logged: false,
+      logged: [],
     },
     {
       case: 'the picker fails',
       answer: () => Promise.reject(new Error('Failed to retrieve the media file path')),
-      logged: true,
+      logged: ['Error: Failed to retrieve the media file path'],
     },
-    { case: 'nothing comes back', answer: () => Promise.resolve({ results: [] }), logged: false },
+    { case: 'nothing comes back', answer: () => Promise.resolve({ results: [] }), logged: [] },
   ])('no picture when $case, and no file read', async ({ answer, logged }) => {
     vi.stubGlobal('fetch', fetchPicture);
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -56,7 +56,8 @@ describe('the system photo picker', () => {
 
     expect(await platformPicturePicker().pick(new AbortController().signal)).toBeUndefined();
     expect(fetchPicture).not.toHaveBeenCalled();
-    expect(consoleError).toHaveBeenCalledTimes(logged ? 1 : 0);
+    // A cancel is the operator's choice, not a failure for the developer's console.
+    expect(consoleError.mock.calls.map(([line]) => String(line).split('\n')[0])).toEqual(logged);
   });
 
   test('a picture chosen after the scan page has closed is not read', async () => {

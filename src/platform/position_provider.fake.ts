@@ -1,28 +1,36 @@
 import type { CurrentPosition, PositionProvider } from './position_provider';
 
-export const here: CurrentPosition = { latitude: 55.75, longitude: 37.62, accuracy: 5 };
+/** As the geolocation plugin refuses a fix with location switched off. */
+export const locationOffError = () => new Error('Location services are not enabled');
 
 /**
- * The one-shot position provider for tests: it answers `position` at once, or fails as the plugin does
- * when location is refused or switched off, and counts what it was asked.
+ * The one-shot position as the plugin gives it: each ask answers with where the phone is (all three
+ * values), or fails while location is off or refused. A held provider answers only when the test says,
+ * as a fix that takes its time does; asks made meanwhile are answered together, with the same fix.
  */
 export class FakePositionProvider implements PositionProvider {
-  position: CurrentPosition = here;
-  /** Set: every request fails with it. */
+  here: CurrentPosition = { latitude: 55.7558, longitude: 37.6173, accuracy: 8 };
+  /** Set: every ask fails with it. */
   failure: Error | undefined;
-  /** Set: requests wait until `answerWaiting` (a fix that takes its time). */
-  holding = false;
+  held = false;
+  /** How many fixes were asked for, in all. */
   asked = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { resolve: (fix: CurrentPosition) => void; reject: (error: Error) => void }[] =
+    [];
 
-  async getCurrentPosition(): Promise<CurrentPosition> {
+  getCurrentPosition(): Promise<CurrentPosition> {
     this.asked++;
-    if (this.holding) await new Promise<void>((answered) => this.waiting.push(answered));
-    if (this.failure) throw this.failure;
-    return this.position;
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      if (!this.held) this.answer();
+    });
   }
 
-  answerWaiting(): void {
-    for (const answer of this.waiting.splice(0)) answer();
+  /** Answers every ask still waiting, with `here` or the failure. */
+  answer(): void {
+    for (const { resolve, reject } of this.waiting.splice(0)) {
+      if (this.failure) reject(this.failure);
+      else resolve({ ...this.here });
+    }
   }
 }

@@ -33,7 +33,7 @@ const supportLine = { display: 'flex', alignItems: 'center', gap: '10px', minHei
 /** The menu: a profile placeholder, help and the support line. */
 export function MenuScreen() {
   const navigator = useNavigator();
-  const { settings, screens, console: developerConsole } = useAppServices();
+  const { settings, screens } = useAppServices();
   const { supportPhone } = settings;
 
   return (
@@ -62,7 +62,7 @@ export function MenuScreen() {
           <MenuRow
             icon={<HelpIcon />}
             title="Справка"
-            onClick={() => openPage(navigator, screens.helpPage, (error) => developerConsole.error(error))}
+            onClick={() => openPage(navigator, screens.helpPage)}
           />
           <MenuDivider />
           <MenuRow

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeConsole } from '../platform/developer_console.fake';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
 import { PluginPermissions } from '../platform/permissions';
 import {
@@ -6,6 +7,9 @@ import {
   FakeAndroidPhone,
   FakeIosPhone,
   type FakePlugin,
+  type ScriptedOutcome,
+  type ScriptedPermission,
+  ScriptedPermissions,
 } from '../platform/permissions.fake';
 import type { PlanService } from '../service/plan_service';
 import { PermissionRound } from './permission_round';
@@ -20,7 +24,7 @@ function planEntryScreen(permissions: Permissions) {
     showMessageBar: () => undefined,
     isOnTop: () => true,
   };
-  const console = { log: vi.fn(), error: vi.fn() };
+  const console = new FakeConsole();
   const state = new QRInputPageState(async () => permissions, {} as PlanService, navigation, console, {
     recallInterrupted: async () => 'plan-7',
     forgetInterrupted: () => undefined,
@@ -39,60 +43,224 @@ async function runToQuestion(permissions: Permissions) {
   return screen;
 }
 
-type Outcome = PermissionStatus | 'rejects';
-
-/** Each permission's status and its dialog's answer; camera still to be asked unless the row says so. */
-function scripted(script: Partial<Record<AppPermission, { status: Outcome; answer?: Outcome }>>) {
-  const calls: string[] = [];
-  const outcome = (value: Outcome) =>
-    value === 'rejects' ? Promise.reject(new Error('plugin failed')) : Promise.resolve(value);
-  const entry = (permission: AppPermission) =>
-    script[permission] ?? { status: permission === 'camera' ? 'denied' : 'granted' };
-  const permissions: Permissions = {
-    status: (permission) => {
-      calls.push(`status ${permission}`);
-      return outcome(entry(permission).status);
-    },
-    request: (permission) => {
-      calls.push(`request ${permission}`);
-      return outcome(entry(permission).answer ?? 'granted');
-    },
-  };
-  return { permissions, calls };
+/** The round with `permission` scripted; the camera is still to be asked unless it is the one scripted. */
+function scripted(script: Partial<Record<AppPermission, ScriptedPermission>>) {
+  const permissions = new ScriptedPermissions({ camera: { status: 'denied' }, ...script });
+  return { permissions, calls: permissions.calls };
 }
 
-const answers: readonly [string, Outcome, Outcome | undefined][] = [
-  ['granted in the dialog', 'denied', 'granted'],
-  ['refused', 'denied', 'denied'],
-  ['refused for good', 'permanentlyDenied', 'permanentlyDenied'],
-  ['approximate only', 'denied', 'approximate'],
-  ['approximate from an earlier run, asked again', 'approximate', 'approximate'],
-  ['limited', 'denied', 'limited'],
-  ['a request that rejects', 'denied', 'rejects'],
-  ['a status query that rejects', 'rejects', undefined],
-  ['granted already', 'granted', undefined],
-  ['limited already', 'limited', undefined],
+/**
+ * [permission, case, its status, its dialog's answer, the calls of the whole round]; the other two
+ * permissions are granted already, but the camera, which is still to be asked.
+ */
+const rows: readonly [AppPermission, string, ScriptedOutcome, ScriptedOutcome | undefined, string][] = [
+  [
+    'location',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'refused',
+    'denied',
+    'denied',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'limited',
+    'denied',
+    'limited',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, request location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'location',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'refused',
+    'denied',
+    'denied',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'limited',
+    'denied',
+    'limited',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, status notification, request notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'notification',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'refused',
+    'denied',
+    'denied',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'limited',
+    'denied',
+    'limited',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, status notification, status camera, request camera',
+  ],
+  [
+    'camera',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status camera',
+  ],
+  ['camera', 'granted already', 'granted', undefined, 'status location, status notification, status camera'],
+  ['camera', 'limited already', 'limited', undefined, 'status location, status notification, status camera'],
 ];
-
-const rows = (['location', 'notification', 'camera'] as const).flatMap((permission) =>
-  answers.map(([name, status, answer]) => ({ permission, name, status, answer })),
-);
 
 describe('the permission round on the plan entry screen', () => {
   test.each(rows)(
-    '$permission $name: every step in order, each request once, then the question',
-    async ({ permission, status, answer }) => {
+    '%s %s: every step in order, each request once, then the question',
+    async (permission, _, status, answer, steps) => {
       const { permissions, calls } = scripted({ [permission]: { status, answer } });
       await runToQuestion(permissions);
-      const asked = (p: AppPermission) =>
-        p === permission
-          ? status !== 'rejects' && status !== 'granted' && status !== 'limited'
-          : p === 'camera';
-      expect(calls).toEqual(
-        (['location', 'notification', 'camera'] as const).flatMap((p) =>
-          asked(p) ? [`status ${p}`, `request ${p}`] : [`status ${p}`],
-        ),
-      );
+      expect(calls).toEqual(steps.split(', '));
     },
   );
 
@@ -111,7 +279,7 @@ describe('the permission round on the plan entry screen', () => {
             : Promise.resolve('granted');
         },
       },
-      console,
+      new FakeConsole(),
     );
     const first = round.run();
     const second = round.run();

@@ -6,7 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
-import { preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { type Close, preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { pushPage } from '../shell/page_opener';
 import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
@@ -47,18 +48,19 @@ export function QRInputPage() {
         loadPermissions,
         planService,
         {
-          scan: async () => {
-            const QRScanPage = await screens.scanPage();
-            return navigator.push<string>((close) => <QRScanPage close={close} />);
-          },
+          scan: () =>
+            pushPage<{ readonly close: Close<string> }, string>(
+              navigator,
+              screens.scanPage,
+              (QRScanPage, close) => <QRScanPage close={close} />,
+            ),
           openTracking: (uuid, radius, resume) => {
-            screens.trackingScreen().then(
-              (HomeScreen) => {
-                // The chunk may have taken a moment: open nothing over a page that came meanwhile.
-                if (!isOnTop()) return;
-                void navigator.push(() => <HomeScreen uuid={uuid} radius={radius} resume={resume} />);
-              },
-              (error: unknown) => developerConsole.error(error),
+            // The chunk may have taken a moment: open nothing over a page that came meanwhile.
+            void pushPage(
+              navigator,
+              screens.trackingScreen,
+              (HomeScreen) => <HomeScreen uuid={uuid} radius={radius} resume={resume} />,
+              isOnTop,
             );
           },
           askToContinue: async (uuid) => {

@@ -1,5 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
+import { FakeConsole } from '../platform/developer_console.fake';
+import type { AppPermission, PermissionStatus } from '../platform/permissions';
+import { ScriptedPermissions } from '../platform/permissions.fake';
 import { PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { type ContinueAnswer, type QRInputNavigation, QRInputPageState } from './qr_input_page_state';
@@ -16,17 +18,10 @@ function setUp(
   statuses: Partial<Record<AppPermission, PermissionStatus>> = {},
   interrupted?: string,
 ) {
-  const calls: string[] = [];
-  const permissions: Permissions = {
-    status: async (p) => {
-      calls.push(`status ${p}`);
-      return statuses[p] ?? 'granted';
-    },
-    request: async (p) => {
-      calls.push(`request ${p}`);
-      return 'granted';
-    },
-  };
+  const permissions = new ScriptedPermissions(
+    Object.fromEntries(Object.entries(statuses).map(([permission, status]) => [permission, { status }])),
+  );
+  const calls = permissions.calls;
   const bars: MessageBar[] = [];
   const navigation: QRInputNavigation & {
     scan: ReturnType<typeof vi.fn>;
@@ -58,7 +53,7 @@ function setUp(
     async () => permissions,
     planService,
     navigation,
-    { log: vi.fn(), error: vi.fn() },
+    new FakeConsole(),
     memory,
   );
   return { state, calls, bars, navigation, checked, memory };

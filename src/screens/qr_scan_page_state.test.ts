@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { scanPage, surface } from './qr_scan_page_state.fixture';
+import { surface } from '../platform/code_scanner.fake';
+import { scanPage } from './qr_scan_page_state.fixture';
 
 describe('handling scan results', () => {
   test('several results in quick succession pop once, with the first text, pausing the camera once', () => {
@@ -43,7 +44,7 @@ describe('releasing the camera', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
-  test('a view removed before it got ready gives up the camera and its late controller is released at once', () => {
+  test('a view removed before it got ready gives up the camera, and a camera that starts after all is never shown', () => {
     const { scanner, pop, state } = scanPage();
     const remove = state.createView(surface);
 
@@ -51,7 +52,6 @@ describe('releasing the camera', () => {
     expect(scanner.views[0].lifetime.aborted).toBe(true);
 
     const late = scanner.ready();
-    expect(late.dispose).toHaveBeenCalled();
     expect(state.controller).toBeUndefined();
     late.emit({ text: 'late' });
     expect(pop).not.toHaveBeenCalled();
@@ -65,7 +65,8 @@ describe('releasing the camera', () => {
     const second = scanner.ready(1);
     const first = scanner.ready(0);
 
-    expect(first.dispose).toHaveBeenCalled();
+    expect(scanner.views[0].lifetime.aborted).toBe(true);
+    first.emit({ text: 'plan-0' });
     expect(second.dispose).not.toHaveBeenCalled();
     expect(state.controller).toBe(second);
     second.emit({ text: 'plan-1' });

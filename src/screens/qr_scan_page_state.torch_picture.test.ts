@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeController, surface } from '../platform/code_scanner.fake';
 import { settle } from '../platform/timers.fake';
-import { FakeController, scanPage, surface } from './qr_scan_page_state.fixture';
+import { scanPage } from './qr_scan_page_state.fixture';
 
 describe('the torch', () => {
   test('is offered only by a camera with a light, and toggles it', async () => {

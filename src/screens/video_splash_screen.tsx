@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
+import { replaceWithPage } from '../shell/page_opener';
 import { whenIdle } from '../shell/preloadable';
 import { useScreenState } from '../shell/use_screen_state';
 import { VideoSplashScreenState } from './video_splash_screen_state';
@@ -18,11 +19,7 @@ export function VideoSplashScreen() {
       new VideoSplashScreenState(
         createVideoPlayer,
         {
-          openPlanEntry: () =>
-            loadPlanEntry().then(
-              (QRInputPage) => navigator.replace(() => <QRInputPage />),
-              (error: unknown) => developerConsole.error(error),
-            ),
+          openPlanEntry: () => void replaceWithPage(navigator, loadPlanEntry),
         },
         timers,
         developerConsole,

@@ -78,10 +78,24 @@ export function useIsTopPage(): () => boolean {
   return useCallback(() => pageKey !== undefined && stack.isTop(pageKey), [stack, pageKey]);
 }
 
+/**
+ * The page stack, kept here so that it outlives a failure of what shows it: whatever the pages' own
+ * boundaries do not catch (the swipe strip, a message bar, the stack's view itself) shows the same
+ * message and retry over the whole app, and the retry shows the same pages again.
+ */
 export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown>) => ReactNode }) {
-  const { timers, backButton, edgeSwipeBack, console: developerConsole, broadcast } = useAppServices();
+  const { timers, console: developerConsole } = useAppServices();
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const [stack] = useState(() => new PageStack(firstPage, timers));
+  return (
+    <ViewBoundary onError={logError}>
+      <StackView stack={stack} logError={logError} />
+    </ViewBoundary>
+  );
+}
+
+function StackView({ stack, logError }: { stack: PageStack; logError: (error: unknown) => void }) {
+  const { timers, backButton, edgeSwipeBack, broadcast } = useAppServices();
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const edgeSwipe = useEdgeSwipe(stack, timers, edgeSwipeBack, logError);
 

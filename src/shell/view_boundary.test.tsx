@@ -29,13 +29,16 @@ test('a lazy part whose chunk failed shows the message in its place, and "Пов
       <button type="button">Меню</button>
     </>,
   );
-  expect(await screen.findByText('Не удалось загрузить экран')).toBeTruthy();
-  expect(screen.getByText('Меню')).toBeTruthy();
-  expect(onError).toHaveBeenCalledTimes(1);
+  expect((await screen.findByRole('alert')).textContent).toBe('Не удалось загрузить экранПовторить');
+  // Only the part's place: what lies beside it stays.
+  screen.getByRole('button', { name: 'Меню' });
+  expect(onError).toHaveBeenCalledExactlyOnceWith(
+    expect.objectContaining({ message: 'Failed to fetch dynamically imported module' }),
+  );
   expect(load).toHaveBeenCalledTimes(1);
 
   fireEvent.click(screen.getByText('Повторить'));
-  expect(await screen.findByText('карта')).toBeTruthy();
+  await screen.findByText('карта');
   expect(load).toHaveBeenCalledTimes(2);
   expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
 });

@@ -15,9 +15,10 @@ test('a second show while the first is still up shows the animation for the full
   expect(drone.animationOpacity).toBe(1);
   vi.advanceTimersByTime(animationShownMs / 2);
   expect(drone).toMatchObject({ showAnimation: true, animationOpacity: 0 });
+  // One fade, the second show's: the first show's was called off, and nothing follows.
+  vi.advanceTimersByTime(animationShownMs * 2);
   expect(changed).toHaveBeenCalledTimes(1);
-  vi.advanceTimersByTime(10 * animationShownMs);
-  expect(changed).toHaveBeenCalledTimes(1);
+  expect(drone).toMatchObject({ showAnimation: true, animationOpacity: 0 });
 });
 
 test('hidden before the fade, the layer is gone and the fade never comes', () => {

@@ -90,8 +90,8 @@ export function HomeScreen({
   useFollowPageVisibility(state);
   useBackInterceptor(useCallback(() => state.backPressed(), [state]));
   const openMenu = useCallback(
-    () => openPage(navigator, services.screens.menu, (error) => developerConsole.error(error)),
-    [navigator, services.screens.menu, developerConsole],
+    () => openPage(navigator, services.screens.menu),
+    [navigator, services.screens.menu],
   );
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const startOrPause = useCallback(() => void state.startPausePressed(), [state]);
