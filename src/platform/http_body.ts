@@ -82,10 +82,26 @@ export function textHead(text: string): string {
   return text.slice(0, read);
 }
 
-/** The text whole up to `keptHeadBytes`, else its first `keptHeadBytes` and a mark with its whole size. */
-export function textWithCutMark(text: string): string {
+/**
+ * A text cut for the console: its first `keptHeadBytes` at most and the size of the whole, or a size the
+ * whole is known to exceed. The one place that writes the mark after the head; nothing reads it back.
+ */
+export class CutText {
+  constructor(
+    readonly head: string,
+    readonly bytes: number,
+    readonly exact: boolean,
+  ) {}
+
+  toString(): string {
+    return `${this.head}… (cut: ${this.exact ? '' : 'over '}${this.bytes} bytes)`;
+  }
+}
+
+/** The text whole up to `keptHeadBytes`, else its first `keptHeadBytes` and its whole size. */
+export function cutText(text: string): string | CutText {
   const head = textHead(text);
-  return head.length === text.length ? text : `${head}… (cut: ${utf8Length(text)} bytes)`;
+  return head.length === text.length ? text : new CutText(head, utf8Length(text), true);
 }
 
 /** The UTF-8 size of a text, counted without encoding a long one. */
