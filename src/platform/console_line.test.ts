@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { consoleLine } from './console_line';
-import { CutText } from './http_body';
+import { CutText, consoleLine } from './console_line';
 
 const bytes = (text: string) => new TextEncoder().encode(text).byteLength;
 const cutMark = /… \(cut: (over )?\d+ bytes\)$/;

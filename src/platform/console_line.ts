@@ -1,4 +1,58 @@
-import { CutText, cutText, textHead, utf8Length } from './http_body';
+/**
+ * The developer console's cut: every line it prints, and every body printed, at most its first 2 KiB and
+ * a mark with the size of the whole. It imports nothing, so that the dev and preview servers' config can
+ * load it as it is and cut the forwarding's lines as the app cuts its own.
+ */
+
+/** How much of a line, or of a refused body, the console keeps. */
+export const keptHeadBytes = 2048;
+
+/** The first `keptHeadBytes` of a text at most, cut between characters. */
+export function textHead(text: string): string {
+  const head = new Uint8Array(keptHeadBytes);
+  const { read } = new TextEncoder().encodeInto(text, head);
+  return text.slice(0, read);
+}
+
+/**
+ * A text cut for the console: its first `keptHeadBytes` at most and the size of the whole, or a size the
+ * whole is known to exceed. The one place that writes the mark after the head; nothing reads it back.
+ */
+export class CutText {
+  constructor(
+    readonly head: string,
+    readonly bytes: number,
+    readonly exact: boolean,
+  ) {}
+
+  toString(): string {
+    return `${this.head}… (cut: ${this.exact ? '' : 'over '}${this.bytes} bytes)`;
+  }
+}
+
+/** The text whole up to `keptHeadBytes`, else its first `keptHeadBytes` and its whole size. */
+export function cutText(text: string): string | CutText {
+  const head = textHead(text);
+  return head.length === text.length ? text : new CutText(head, utf8Length(text), true);
+}
+
+/** The UTF-8 size of a text, counted without encoding a long one. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 /** One argument as printed: text, or a text already cut by whoever knew its whole size. */
 type Part = string | CutText;

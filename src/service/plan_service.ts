@@ -1,5 +1,6 @@
+import { CutText, cutText } from '../platform/console_line';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { CutText, cutText, OversizedBodyError } from '../platform/http_body';
+import { OversizedBodyError } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
 
 // Fixed by the plan service: the path, the operations' names, the members "uuid", "code", "message",
