@@ -1,14 +1,16 @@
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { isLoopbackHost } from './http_io.ts';
+import { isLoopbackHost, mappedIpv4 } from './http_io.ts';
 
 /**
  * A host name or address in one spelling: lower case, IPv6 without brackets and in the URL parser's
- * canonical form ("0:0::1" and "::1" are one address).
+ * canonical form ("0:0::1" and "::1" are one address), an IPv4-mapped address as the IPv4 address it
+ * carries ("[::ffff:10.0.2.2]" is 10.0.2.2).
  */
 export function canonicalHost(name: string): string {
   const bare = name.replace(/^\[|\]$/g, '').toLowerCase();
-  return isIP(bare) === 6 ? new URL(`http://[${bare}]/`).hostname.slice(1, -1) : bare;
+  if (isIP(bare) !== 6) return bare;
+  return mappedIpv4(bare) ?? new URL(`http://[${bare}]/`).hostname.slice(1, -1);
 }
 
 /** The name of a Host header ("127.0.0.1:8090", "[::1]", "localhost"), or undefined when it is none. */

@@ -726,6 +726,10 @@ describe('requests under a name that is not this machine’s, as DNS rebinding s
     ['loopback', 'LocalHost:{port}', 200],
     ['loopback', '[::1]:{port}', 200],
     ['loopback', '[0:0::1]', 200],
+    // IPv4-mapped loopback, as a dual-stack client may name it, in both spellings.
+    ['loopback', '[::ffff:127.0.0.1]:{port}', 200],
+    ['loopback', '[::FFFF:7f00:1]', 200],
+    ['loopback', '[::ffff:203.0.113.9]:{port}', 421],
     // A port forward (the emulator's, adb's) may show another port; only the name matters.
     ['loopback', 'localhost:9999', 200],
     ['loopback', 'planner.lan', 421],
@@ -737,7 +741,12 @@ describe('requests under a name that is not this machine’s, as DNS rebinding s
     ['lan', 'localhost:{port}', 200],
     ['lan', 'planner.lan:{port}', 200],
     ['lan', 'PLANNER.LAN', 200],
-    ...(ownLanAddress === undefined ? [] : ([['lan', `${ownLanAddress}:{port}`, 200]] as const)),
+    ...(ownLanAddress === undefined
+      ? []
+      : ([
+          ['lan', `${ownLanAddress}:{port}`, 200],
+          ['lan', `[::ffff:${ownLanAddress}]:{port}`, 200],
+        ] as const)),
     ['lan', '0.0.0.0:{port}', 421],
     ['lan', '203.0.113.9:{port}', 421],
     ['lan', 'other.lan:{port}', 421],
@@ -753,6 +762,107 @@ describe('requests under a name that is not this machine’s, as DNS rebinding s
   ])('a request with %s is refused', async (_, head) => {
     const answer = await exchange(head);
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 421 Misdirected Request');
+  });
+});
+
+describe('an absolute-form request target, as a client speaking to a proxy sends it', () => {
+  const info = `/vevi_service/api/vevi_plan/info?uuid=${plans.active}`;
+  const head = (target: string, host = '127.0.0.1') =>
+    `GET ${target.replace('{port}', String(service.port))} HTTP/1.1\r\nHost: ${host}\r\n` +
+    `Authorization: ${authorization}\r\nConnection: close\r\n\r\n`;
+
+  test.each([
+    ['the API', `http://127.0.0.1:{port}${info}`],
+    ['the API, the scheme and name in capitals', `HTTP://LOCALHOST${info}`],
+    ['the API under IPv4-mapped loopback', `http://[::ffff:127.0.0.1]:{port}${info}`],
+  ])('is served as its path: %s', async (_, target) => {
+    const answer = await exchange(head(target));
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 0 });
+    const [entry] = (await control('journal')) as { path: string; query: string }[];
+    expect([entry.path, entry.query]).toEqual(['/vevi_service/api/vevi_plan/info', `uuid=${plans.active}`]);
+  });
+
+  test('with neither path nor query is the page', async () => {
+    expect((await exchange(head('http://127.0.0.1:{port}'))).split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+  });
+
+  test.each([
+    ['a stranger’s name in the target', `http://rebound.example${info}`, '127.0.0.1', 421],
+    ['a stranger’s name in Host', `http://127.0.0.1:{port}${info}`, 'rebound.example', 421],
+    ['a user in the target', `http://user@127.0.0.1${info}`, '127.0.0.1', 421],
+    ['a test route under a stranger’s name', 'http://rebound.example/__test/journal', '127.0.0.1', 421],
+    ['another scheme', `ftp://127.0.0.1${info}`, '127.0.0.1', 400],
+    ['the asterisk form', '*', '127.0.0.1', 400],
+  ])('is refused with %s', async (_, target, host, status) => {
+    const before = service.stats();
+    const answer = await exchange(head(target, host));
+    expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(service.stats()).toEqual(before);
+  });
+});
+
+describe('a body that is refused unread, 100 MB of it', () => {
+  const total = 100 * 1024 * 1024;
+  /** Writes `head` and then the body as fast as the connection takes it; resolves with what came back. */
+  function flood(head: string, frame: (chunk: Buffer) => Buffer = (chunk) => chunk) {
+    return new Promise<string>((resolve) => {
+      const socket = connect(service.port, '127.0.0.1');
+      const chunk = frame(Buffer.alloc(64 * 1024, 'x'));
+      let received = '';
+      let sent = 0;
+      const pump = () => {
+        while (socket.writable && sent < total) {
+          sent += 64 * 1024;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+      };
+      socket.on('data', (data) => {
+        received += data.toString('utf8');
+      });
+      // The service closes while the body still comes: the writes then fail.
+      socket.on('error', () => {});
+      socket.on('close', () => resolve(received));
+      socket.write(head);
+      pump();
+    });
+  }
+  const chunked = (chunk: Buffer) =>
+    Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+
+  const length = { 'Content-Length': String(total) };
+  test.each([
+    ['without authorisation', 401, '127.0.0.1', length],
+    ['without authorisation, chunked', 401, '127.0.0.1', { 'Transfer-Encoding': 'chunked' }],
+    ['under a stranger’s name', 421, 'rebound.example', { Authorization: authorization, ...length }],
+  ])(
+    '%s is answered %i and the connection closed, with at most 4 MiB read',
+    async (_, status, host, headers) => {
+      const before = service.bytesReceived();
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+      const head = `POST /vevi_service/api/vevi_plan/track HTTP/1.1\r\nHost: ${host}\r\n${lines.join('')}\r\n`;
+      const answer = await flood(head, 'Transfer-Encoding' in headers ? chunked : undefined);
+      expect(answer.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+      expect(service.bytesReceived() - before).toBeLessThan(4 * 1024 * 1024);
+    },
+  );
+
+  test('an authorised body read whole keeps the connection for the next request', async () => {
+    const socket = connect(service.port, '127.0.0.1');
+    const body = trackBody(plans.active);
+    const replies: string[] = [];
+    const two = new Promise<void>((done) =>
+      socket.on('data', (data) => {
+        replies.push(...(data.toString('utf8').match(/HTTP\/1\.1 \d{3}/g) ?? []));
+        if (replies.length === 2) done();
+      }),
+    );
+    const request = `POST /vevi_service/api/vevi_plan/track HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    socket.write(request + request);
+    await two;
+    expect(replies).toEqual(['HTTP/1.1 200', 'HTTP/1.1 200']);
+    socket.destroy();
   });
 });
 

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
@@ -9,6 +9,7 @@ import { baseUrl, createHostCheck, hostHeaderCount, hostHeaderName } from './hos
 import {
   BodyTooLargeError,
   isLoopbackHost,
+  originForm,
   readBody,
   receivedHeaders,
   sendError,
@@ -77,6 +78,8 @@ export interface RunningPlanService {
   readonly testRoutes: boolean;
   plans(): PlanSummary[];
   stats(): ServiceStats;
+  /** Bytes received on every connection since the start, heads included: what strangers cost. */
+  bytesReceived(): number;
   close(): Promise<void>;
 }
 
@@ -205,6 +208,17 @@ async function servePage(context: Context, request: IncomingMessage, response: S
   response.end(asset.body);
 }
 
+function sendMisdirected(context: Context, request: IncomingMessage, response: ServerResponse, host: string) {
+  const { path } = splitTarget(request.url);
+  context.log(`${request.method} ${path} under Host ${JSON.stringify(host)} → 421`);
+  sendText(
+    response,
+    421,
+    'This service answers only under the names of this machine (see PLAN_SERVICE_HOSTNAMES)\n',
+    'text/plain; charset=utf-8',
+  );
+}
+
 async function dispatch(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
   if (hostHeaderCount(request.rawHeaders) > 1) {
@@ -214,17 +228,44 @@ async function dispatch(context: Context, request: IncomingMessage, response: Se
   // A page whose name was rebound to this machine's address names its own host: nothing is answered
   // to it, not even the page.
   if (!context.namesThisMachine(request.headers.host)) {
-    context.log(`${request.method} ${path} under Host ${JSON.stringify(request.headers.host ?? '')} → 421`);
-    return sendText(
+    return sendMisdirected(context, request, response, request.headers.host ?? '');
+  }
+  const target = originForm(request.url);
+  if (target === undefined) {
+    return sendError(
       response,
-      421,
-      'This service answers only under the names of this machine (see PLAN_SERVICE_HOSTNAMES)\n',
-      'text/plain; charset=utf-8',
+      400,
+      'bad_request',
+      'The request target is neither a path nor an http:// address',
     );
   }
-  if (path.startsWith(apiPrefix)) return serveApi(context, request, response);
-  if (path.startsWith(testPrefix)) return serveTestRoute(context, request, response);
+  if (target.authority !== undefined) {
+    // An absolute-form target names the host itself, which then stands for the Host header, as HTTP
+    // says; the Host header must name this machine all the same, so neither name can slip a stranger in.
+    if (!context.namesThisMachine(target.authority)) {
+      return sendMisdirected(context, request, response, target.authority);
+    }
+    request.url = target.target;
+    request.headers.host = target.authority;
+  }
+  const served = splitTarget(request.url).path;
+  if (served.startsWith(apiPrefix)) return serveApi(context, request, response);
+  if (served.startsWith(testPrefix)) return serveTestRoute(context, request, response);
   return servePage(context, request, response);
+}
+
+/** Counts the bytes every connection received, open or closed. */
+function countReceived(server: Server): () => number {
+  const open = new Set<Socket>();
+  let closed = 0;
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      closed += socket.bytesRead;
+    });
+  });
+  return () => [...open].reduce((sum, socket) => sum + socket.bytesRead, closed);
 }
 
 /** Starts the local plan service; resolves once it listens. */
@@ -263,6 +304,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
     });
   });
   boundFirstRequest(server, requestTimeout);
+  const bytesReceived = countReceived(server);
   await new Promise<void>((listening, failed) => {
     server.once('error', failed);
     server.listen(options.port ?? defaults.port, host, () => {
@@ -281,6 +323,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
       journalBytes: state.journalBytes(),
       bodyBytesRead: context.bodyBytesRead,
     }),
+    bytesReceived,
     plans: () =>
       state.plans
         .all()

@@ -48,7 +48,46 @@ const replies: Readonly<Record<string, (socket: Socket) => void>> = {
     socket.end('HTTP/1.1 407 Proxy Authentication Required\r\nContent-Length: 0\r\n\r\n'),
   '/vevi_service/garbage': (socket) => socket.end('not http at all\r\n\r\n'),
   '/vevi_service/hang-up': (socket) => socket.destroy(),
+  '/vevi_service/switching': (socket) =>
+    socket.write('HTTP/1.1 101 Switching Protocols\r\nConnection: upgrade\r\nUpgrade: websocket\r\n\r\n'),
+  '/vevi_service/switching-bare': (socket) =>
+    socket.write('HTTP/1.1 101 Switching Protocols\r\nContent-Length: 0\r\n\r\n'),
+  '/vevi_service/continue-only': (socket) => socket.end('HTTP/1.1 100 Continue\r\n\r\n'),
+  '/vevi_service/hints-only': (socket) => socket.end('HTTP/1.1 103 Early Hints\r\nLink: </a>\r\n\r\n'),
+  '/vevi_service/status-150-only': (socket) => socket.end('HTTP/1.1 150 Odd\r\n\r\n'),
+  '/vevi_service/interim-then-answer': (socket) =>
+    socket.end(
+      'HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 102 Processing\r\n\r\nHTTP/1.1 103 Early Hints\r\n' +
+        `Link: </a>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: ${goodBody.length}\r\n\r\n${goodBody}`,
+    ),
+  // Node's client refuses a head over 16 KiB; this reason phrase stays within it, and grows fourfold escaped.
+  '/vevi_service/huge-reason': (socket) =>
+    socket.end(`HTTP/1.1 200 ${'\x01'.repeat(15_000)}\r\nContent-Length: 0\r\n\r\n`),
+  '/vevi_service/processing-for-ever': (socket) => socket.write('HTTP/1.1 102 Processing\r\n\r\n'),
+  '/vevi_service/endless': (socket) => {
+    socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n');
+    const drip = setInterval(() => socket.write('1\r\nx\r\n'), 20);
+    socket.on('close', () => {
+      clearInterval(drip);
+      endlessClosed.push(socket);
+    });
+    endlessOpened.resolve();
+  },
 };
+
+/** The service's connections of endless replies that have been closed, by either side. */
+const endlessClosed: Socket[] = [];
+/** A promise with its resolve, for an event that a test waits for. */
+function signal(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Settles once an endless reply has begun. */
+let endlessOpened = signal();
 
 let upstream: Server;
 let target = '';
@@ -122,11 +161,28 @@ const servers: Readonly<Record<'dev' | 'preview', Start>> = {
   },
 };
 
+/** The forwarding's log as it comes, with a wait for the next line. */
+class Lines extends Array<string> {
+  private waiting: ((line: string) => void) | undefined;
+
+  add(line: string): void {
+    this.push(line);
+    this.waiting?.(line);
+    this.waiting = undefined;
+  }
+
+  next(): Promise<string> {
+    return new Promise((resolve) => {
+      this.waiting = resolve;
+    });
+  }
+}
+
 describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the plan service', (kind) => {
   let server: Running;
-  const lines: string[] = [];
+  const lines = new Lines();
   beforeAll(async () => {
-    server = await servers[kind](planServiceForwarding(target, (line) => lines.push(line)));
+    server = await servers[kind](planServiceForwarding(target, { log: (line) => lines.add(line) }));
   });
   afterAll(() => server.close());
 
@@ -165,6 +221,11 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     ['status 600', 'status-600'],
     ['status 407, which a browser would fail as its own proxy asking', 'status-407'],
     ['no reply at all', 'hang-up'],
+    ['status 101 with an upgrade, which Node hands over as a connection', 'switching'],
+    ['status 101 without an upgrade', 'switching-bare'],
+    ['a 100 and then nothing', 'continue-only'],
+    ['a 103 and then nothing', 'hints-only'],
+    ['an interim status Node does not know, and then nothing', 'status-150-only'],
   ])('%s is answered 502, logged in one line, and the next request is served', async (_, path) => {
     lines.length = 0;
     const response = await ask(path);
@@ -177,4 +238,96 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
       new RegExp(`^Plan service forwarding: GET /vevi_service/${path} → 502: [\\x20-\\x7e–]+$`),
     );
   });
+
+  test.each([
+    ['status 101 with an upgrade', 'switching', 'The reply’s status 101 came as the final answer'],
+    [
+      'a 103 and then nothing',
+      'hints-only',
+      'only interim statuses (103), then: socket hang up (ECONNRESET)',
+    ],
+    [
+      'a 100 and then nothing',
+      'continue-only',
+      'only interim statuses (100), then: socket hang up (ECONNRESET)',
+    ],
+  ])('the line about %s says what came', async (_, path, said) => {
+    lines.length = 0;
+    await ask(path);
+    expect(lines).toEqual([
+      `Plan service forwarding: GET /vevi_service/${path} → 502: ${said.replace('’', "'")}`,
+    ]);
+  });
+
+  test('interim statuses before the answer pass as Node takes them: the answer reaches the page', async () => {
+    lines.length = 0;
+    const response = await ask('interim-then-answer');
+    expect([response.status, await response.text()]).toEqual([200, goodBody]);
+    expect(lines).toEqual([]);
+  });
+
+  test('a reason phrase as long as a head may be is logged in one line of 2 KiB and its mark', async () => {
+    lines.length = 0;
+    expect((await ask('huge-reason')).status).toBe(502);
+    expect(lines).toHaveLength(1);
+    const mark = /… \(cut: (\d+) bytes\)$/.exec(lines[0]);
+    const head = lines[0].slice(0, mark?.index);
+    expect(head).toMatch(
+      /^Plan service forwarding: GET \/vevi_service\/huge-reason → 502: The reply's reason phrase "[\\x01]+$/,
+    );
+    expect(Buffer.byteLength(head)).toBeLessThanOrEqual(2048);
+    expect(Number(mark?.[1])).toBeGreaterThan(4 * 15_000);
+  });
+
+  test('a page that leaves while the service trickles is logged as gone, with no status it never got', async () => {
+    lines.length = 0;
+    endlessOpened = signal();
+    const closedBefore = endlessClosed.length;
+    const leaving = new AbortController();
+    const asked = ask('endless', { signal: leaving.signal }).catch(() => 'left');
+    await endlessOpened.promise;
+    const line = lines.next();
+    leaving.abort();
+    expect(await asked).toBe('left');
+    expect(await line).toBe(
+      'Plan service forwarding: GET /vevi_service/endless: the page left before the reply came',
+    );
+    // The service's connection goes with the page.
+    await expect.poll(() => endlessClosed.length).toBe(closedBefore + 1);
+    expect(lines).toHaveLength(1);
+  });
+});
+
+describe.each(['dev', 'preview'] as const)('the %s server’s forwarding with a short time-out', (kind) => {
+  let server: Running;
+  const lines = new Lines();
+  beforeAll(async () => {
+    const options = { log: (line: string) => lines.add(line), upstreamTimeoutMs: 400 };
+    server = await servers[kind](planServiceForwarding(target, options));
+  });
+  afterAll(() => server.close());
+
+  test.each([
+    ['a chunked body that never ends', 'endless', 'No whole reply within 0.4 s'],
+    [
+      'a 102 and then silence',
+      'processing-for-ever',
+      'only interim statuses (102), then: No whole reply within 0.4 s',
+    ],
+  ])(
+    '%s is answered 504 once the time is up, logged, and the service’s connection closed',
+    async (_, path, said) => {
+      lines.length = 0;
+      const closedBefore = endlessClosed.length;
+      const response = await fetch(`${server.url}/vevi_service/${path}`);
+      expect([response.status, await response.text()]).toEqual([
+        504,
+        'The plan service sent no reply in time\n',
+      ]);
+      expect(lines).toEqual([`Plan service forwarding: GET /vevi_service/${path} → 504: ${said}`]);
+      if (path === 'endless') await expect.poll(() => endlessClosed.length).toBe(closedBefore + 1);
+      const next = await fetch(`${server.url}/vevi_service/good`);
+      expect([next.status, await next.text()]).toEqual([200, goodBody]);
+    },
+  );
 });

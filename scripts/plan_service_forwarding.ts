@@ -1,6 +1,7 @@
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { ClientRequest, IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ProxyOptions } from 'vite';
+import { consoleLine } from '../src/platform/console_line.ts';
 
 type ProxyServer = Parameters<NonNullable<ProxyOptions['configure']>>[0];
 type Log = (line: string) => void;
@@ -10,6 +11,13 @@ export const planServicePath = '/vevi_service';
 
 /** The service's replies are a few hundred bytes: a reply near this size is not one of them. */
 const replyLimit = 1024 * 1024;
+
+/**
+ * How long the service may take for its whole reply. Longer than the app's own 20 s wait, so the app
+ * gives up first as it would against the service itself; this bound only frees a request the page has
+ * stopped waiting for, or a page that waits for ever (a tab of the developer's own).
+ */
+export const defaultUpstreamTimeoutMs = 30_000;
 
 /** Headers about one connection, which a forwarded reply does not carry over to the next. */
 const hopByHop = [
@@ -23,14 +31,17 @@ const hopByHop = [
 ];
 
 /**
- * A status line Node can write again and a page can read: a status of HTTP's classes and a reason of
- * visible ASCII and spaces.
+ * A status line Node can write again and a page can read: a final status of HTTP's classes and a reason
+ * of visible ASCII and spaces.
  */
 function statusLineFault(reply: IncomingMessage): Error | undefined {
   const status = reply.statusCode ?? 0;
   if (!Number.isInteger(status) || status < 100 || status > 599) {
     return new Error(`The reply's status ${status} is outside 100–599`);
   }
+  // Node's client takes 100, 102 and 103 as interim and waits on; anything below 200 that ends up here
+  // was meant as the answer, which a page cannot be given.
+  if (status < 200) return new Error(`The reply's status ${status} came as the final answer`);
   // A browser takes a 407 for its own proxy asking for a password and fails the request, so the page
   // would see no reply where the service sent a status it must show as one.
   if (status === 407) return new Error("The reply's status 407 would reach the page as no reply");
@@ -65,42 +76,53 @@ function forwardedHeaders(
 }
 
 /**
- * Answers each forwarded request once, whatever the service does. A reply is read whole before any of
- * it is passed on, so one that turns out malformed (more bytes than its Content-Length, a cut body, an
- * unreadable head) can still become a 502, and nothing is ever written to an answer already ended:
- * streamed as it came, such a reply answered 502 and then wrote after the end, which stopped the server.
+ * One forwarded request, answered once whatever the service does: its whole reply passed on, or a 502
+ * for one that cannot be, or a 504 when none came in time; a page that left gets nothing and is said
+ * to have left. A reply is read whole before any of it is passed on, so one that turns out malformed
+ * (more bytes than its Content-Length, a cut body, an unreadable head) can still become a 502, and
+ * nothing is ever written to an answer already ended.
  */
-function answerOnce(proxy: ProxyServer, log: Log): void {
-  const faulted = new WeakSet<ServerResponse>();
+class Exchange {
+  private settled = false;
+  private upstream: ClientRequest | undefined;
+  private reply: IncomingMessage | undefined;
+  /** The interim statuses that came, for the line about a reply that never got further. */
+  private readonly interim: number[] = [];
+  private readonly deadline: ReturnType<typeof setTimeout>;
 
-  function fail(error: Error, request: IncomingMessage, answer: ServerResponse | Socket): void {
-    const line = `Plan service forwarding: ${request.method} ${request.url}`;
-    if (!('req' in answer)) {
-      log(`${line}: ${describeFault(error)}`);
-      answer.destroy();
-      return;
-    }
-    if (faulted.has(answer)) return;
-    faulted.add(answer);
-    if (answer.headersSent || answer.destroyed) {
-      // The whole reply had come and was passed on; what went wrong came after it.
-      log(`${line} → ${answer.statusCode}, then: ${describeFault(error)}`);
-      return;
-    }
-    log(`${line} → 502: ${describeFault(error)}`);
-    answer
-      .writeHead(502, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-      .end('The plan service sent no usable reply\n');
+  constructor(
+    private readonly request: IncomingMessage,
+    private readonly answer: ServerResponse,
+    private readonly log: Log,
+    timeoutMs: number,
+  ) {
+    this.deadline = setTimeout(
+      () => this.fail(504, new Error(`No whole reply within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
+    this.deadline.unref();
+    answer.on('close', () => {
+      if (answer.writableFinished) return;
+      if (!this.settled) this.say(': the page left before the reply came');
+      else if (answer.headersSent) this.say(` → ${answer.statusCode}, then: the page left during the answer`);
+      this.settle();
+    });
   }
 
-  // Vite forwards with proxy.web(request, answer, options) and no callback, which leaves the faults to
-  // Vite's own handler: a stack trace per fault. With a callback they come here instead.
-  const forward = proxy.web;
-  const web = (request: IncomingMessage, answer: ServerResponse, options: ProxyOptions = {}) =>
-    forward(request, answer, options, (error) => fail(error, request, answer));
-  Object.defineProperty(proxy, 'web', { value: web });
+  /** The request to the service, once it has a connection. */
+  attach(upstream: ClientRequest): void {
+    this.upstream = upstream;
+    upstream.on('information', ({ statusCode }) => this.interim.push(statusCode));
+    // Node hands a 101 over as a connection to take, never as a response: with nobody taking it, the
+    // request would wait for ever.
+    upstream.on('upgrade', (reply: IncomingMessage, socket: Socket) => {
+      socket.destroy();
+      this.fail(502, new Error(`The reply's status ${reply.statusCode} came as the final answer`));
+    });
+  }
 
-  proxy.on('proxyRes', (reply, request, answer) => {
+  receive(reply: IncomingMessage): void {
+    this.reply = reply;
     const chunks: Buffer[] = [];
     let size = 0;
     let whole = false;
@@ -109,33 +131,91 @@ function answerOnce(proxy: ProxyServer, log: Log): void {
       if (size > replyLimit) reply.destroy(new Error(`The reply is larger than ${replyLimit} bytes`));
       else chunks.push(chunk);
     });
-    reply.on('error', (error) => fail(error, request, answer));
+    reply.on('error', (error) => this.fail(502, error));
     reply.on('close', () => {
-      if (!whole) fail(new Error('The reply was cut off'), request, answer);
+      if (!whole) this.fail(502, new Error('The reply was cut off'));
     });
     reply.on('end', () => {
       whole = true;
-      if (faulted.has(answer) || answer.headersSent || answer.destroyed) return;
+      if (this.settled) return;
       const fault = statusLineFault(reply);
       if (fault) {
-        fail(fault, request, answer);
+        this.fail(502, fault);
         return;
       }
-      const body = Buffer.concat(chunks);
-      try {
-        answer.writeHead(
-          reply.statusCode ?? 502,
-          reply.statusMessage,
-          forwardedHeaders(request, reply, body),
-        );
-      } catch (error) {
-        // Anything else of the head that Node refuses to write again: nothing has been sent yet.
-        fail(error instanceof Error ? error : new Error(String(error)), request, answer);
-        return;
-      }
-      answer.end(body);
+      this.pass(reply, Buffer.concat(chunks));
     });
-  });
+  }
+
+  /** What went wrong on the way to the service or back, before a whole reply came. */
+  fail(status: 502 | 504, error: Error): void {
+    if (this.settled) return;
+    this.settle();
+    const interim =
+      this.interim.length === 0 ? '' : `only interim statuses (${this.interim.join(', ')}), then: `;
+    this.say(` → ${status}: ${interim}${describeFault(error)}`);
+    if (this.answer.headersSent || this.answer.destroyed) return;
+    this.answer
+      .writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+      .end(
+        status === 504
+          ? 'The plan service sent no reply in time\n'
+          : 'The plan service sent no usable reply\n',
+      );
+  }
+
+  private pass(reply: IncomingMessage, body: Buffer): void {
+    try {
+      this.answer.writeHead(
+        reply.statusCode ?? 502,
+        reply.statusMessage,
+        forwardedHeaders(this.request, reply, body),
+      );
+    } catch (error) {
+      // Anything else of the head that Node refuses to write again: nothing has been sent yet.
+      this.fail(502, error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    this.settle(false);
+    this.answer.end(body);
+  }
+
+  /** Nothing more is awaited from the service: the time-out goes, and with `abort` whatever it still sends. */
+  private settle(abort = true): void {
+    this.settled = true;
+    clearTimeout(this.deadline);
+    if (!abort) return;
+    this.reply?.destroy();
+    this.upstream?.destroy();
+  }
+
+  private say(what: string): void {
+    this.log(consoleLine([`Plan service forwarding: ${this.request.method} ${this.request.url}${what}`]));
+  }
+}
+
+function answerOnce(proxy: ProxyServer, log: Log, timeoutMs: number): void {
+  const exchanges = new WeakMap<ServerResponse, Exchange>();
+
+  // Vite forwards with proxy.web(request, answer, options) and no callback, which leaves the faults to
+  // Vite's own handler: a stack trace per fault. With a callback they come here instead.
+  const forward = proxy.web;
+  const web = (request: IncomingMessage, answer: ServerResponse, options: ProxyOptions = {}) => {
+    const exchange = new Exchange(request, answer, log, timeoutMs);
+    exchanges.set(answer, exchange);
+    return forward(request, answer, options, (error) => exchange.fail(502, error));
+  };
+  Object.defineProperty(proxy, 'web', { value: web });
+
+  proxy.on('proxyReq', (upstream, _request, answer) => exchanges.get(answer)?.attach(upstream));
+  proxy.on('proxyRes', (reply, _request, answer) => exchanges.get(answer)?.receive(reply));
+}
+
+export interface ForwardingOptions {
+  /** Where a line about each request that went wrong goes; default the terminal's error output. */
+  readonly log?: Log;
+  /** How long the service may take for its whole reply; default `defaultUpstreamTimeoutMs`. */
+  readonly upstreamTimeoutMs?: number;
 }
 
 /**
@@ -144,14 +224,17 @@ function answerOnce(proxy: ProxyServer, log: Log): void {
  */
 export function planServiceForwarding(
   target: string,
-  log: Log = (line) => console.error(line),
+  {
+    log = (line) => console.error(line),
+    upstreamTimeoutMs = defaultUpstreamTimeoutMs,
+  }: ForwardingOptions = {},
 ): Record<string, ProxyOptions> {
   return {
     [planServicePath]: {
       target,
       changeOrigin: true,
       selfHandleResponse: true,
-      configure: (proxy) => answerOnce(proxy, log),
+      configure: (proxy) => answerOnce(proxy, log, upstreamTimeoutMs),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { keptHeadBytes } from './console_line';
 import { fetchRequest, HttpTimeoutError, unfollowedRedirectStatus, viaPageOrigin } from './http';
-import { keptHeadBytes, maxBodyBytes, OversizedBodyError } from './http_body';
+import { maxBodyBytes, OversizedBodyError } from './http_body';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,13 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 
-import {
-  boundedText,
-  declaredLength,
-  maxBodyBytes,
-  OversizedBodyError,
-  textHead,
-  utf8Length,
-} from './http_body';
+import { textHead, utf8Length } from './console_line';
+import { boundedText, declaredLength, maxBodyBytes, OversizedBodyError } from './http_body';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';

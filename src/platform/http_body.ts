@@ -1,10 +1,9 @@
-/** Reply bodies within a bound: read in chunks, refused past it, and cut for the console. */
+/** Reply bodies within a bound: read in chunks, and refused past it with their head kept for the console. */
+
+import { keptHeadBytes } from './console_line';
 
 /** The service's replies are a few hundred bytes; a longer body is refused, not kept. */
 export const maxBodyBytes = 1024 * 1024;
-
-/** How much of a refused body is kept for the developer console. */
-export const keptHeadBytes = 2048;
 
 export class OversizedBodyError extends Error {
   /**
@@ -73,35 +72,4 @@ function utf8Head(chunks: readonly Uint8Array[]): string {
   }
   // Streaming decode holds back an incomplete sequence at the end instead of replacing it.
   return new TextDecoder().decode(head.subarray(0, length), { stream: true });
-}
-
-/** The first `keptHeadBytes` of a text at most, cut between characters. */
-export function textHead(text: string): string {
-  const head = new Uint8Array(keptHeadBytes);
-  const { read } = new TextEncoder().encodeInto(text, head);
-  return text.slice(0, read);
-}
-
-/** The text whole up to `keptHeadBytes`, else its first `keptHeadBytes` and a mark with its whole size. */
-export function textWithCutMark(text: string): string {
-  const head = textHead(text);
-  return head.length === text.length ? text : `${head}… (cut: ${utf8Length(text)} bytes)`;
-}
-
-/** The UTF-8 size of a text, counted without encoding a long one. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next < 0xe000) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
 }

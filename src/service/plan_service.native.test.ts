@@ -166,6 +166,6 @@ describe('native replies over the bound', () => {
     const report = await service.track('u', {});
     expect(report).toMatchObject({ kind: 'undecodable' });
     const body = report.kind === 'undecodable' ? report.body : '';
-    expect(body).toBe(big.slice(0, 2048) + mark);
+    expect(String(body)).toBe(big.slice(0, 2048) + mark);
   });
 });

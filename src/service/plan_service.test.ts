@@ -218,10 +218,11 @@ describe('PlanService requests', () => {
     [503, { kind: 'status', status: 503 }],
   ])('track: a %i whose body is over the bound prints its beginning, marked', async (status, outcome) => {
     const { service } = serviceAnswering(status, refused);
-    expect(await service.track('u', {})).toMatchObject({
-      ...outcome,
-      body: '{"code":0,"message":"… (cut: 52428800 bytes)',
-    });
+    const result = await service.track('u', {});
+    expect(result).toMatchObject(outcome);
+    expect(result.kind !== 'transport' && String(result.body)).toBe(
+      '{"code":0,"message":"… (cut: 52428800 bytes)',
+    );
   });
 
   test('track: a long body that is not its reply prints only its first 2 KiB', async () => {
@@ -229,7 +230,7 @@ describe('PlanService requests', () => {
     const { service } = serviceAnswering(200, body);
     const result = await service.track('u', {});
     expect(result).toMatchObject({ kind: 'undecodable' });
-    expect(result.kind !== 'transport' && result.body).toBe(printableBody(body));
+    expect(result.kind !== 'transport' && result.body).toEqual(printableBody(body));
   });
 
   test.each([
@@ -253,13 +254,13 @@ describe('printableBody', () => {
     ['a longer one cut, with its size in bytes', `${head}яя`, `${head}… (cut: 2051 bytes)`],
     ['an empty one as nothing', '', ''],
   ])('prints %s', (_, body, printed) => {
-    expect(printableBody(body)).toBe(printed);
+    expect(String(printableBody(body))).toBe(printed);
   });
 
   test.each([
     [new OversizedBodyError('{"a":', 52_428_800, true), '{"a":… (cut: 52428800 bytes)'],
     [new OversizedBodyError('{"a":', 1_048_576, false), '{"a":… (cut: over 1048576 bytes)'],
   ])('prints a refused body as its beginning and what is known of its size', (body, printed) => {
-    expect(printableBody(body)).toBe(printed);
+    expect(String(printableBody(body))).toBe(printed);
   });
 });

@@ -1,5 +1,6 @@
+import { CutText, cutText } from '../platform/console_line';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { OversizedBodyError, textWithCutMark } from '../platform/http_body';
+import { OversizedBodyError } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
 
 // Fixed by the plan service: the path, the operations' names, the members "uuid", "code", "message",
@@ -79,7 +80,7 @@ export type ReplyResult = PlanAnswer | PlanFailure;
  * first 2 KiB at most (`printableBody`).
  */
 export type TrackResult =
-  ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string }) | TransportFailure;
+  ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string | CutText }) | TransportFailure;
 
 /**
  * An "info" reply needs no "message", and its "code" may be anything: 0.0 is 0 (JSON does not keep the
@@ -185,12 +186,9 @@ export function decodePlanReply(body: string): PlanReply {
   return { code, message };
 }
 
-/** The body as the console shows it: whole up to 2 KiB, else its beginning and a mark with its size. */
-export function printableBody(body: string | OversizedBodyError): string {
-  if (body instanceof OversizedBodyError) {
-    return `${body.head}… (cut: ${body.exact ? '' : 'over '}${body.bytes} bytes)`;
-  }
-  return textWithCutMark(body);
+/** The body as the console shows it: whole up to 2 KiB, else its beginning and what is known of its size. */
+export function printableBody(body: string | OversizedBodyError): string | CutText {
+  return body instanceof OversizedBodyError ? new CutText(body.head, body.bytes, body.exact) : cutText(body);
 }
 
 /** A body over the bound is a reply that failed like one that does not decode. */
