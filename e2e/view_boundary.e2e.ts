@@ -52,7 +52,11 @@ test('with every chunk the first screen does not need refused, "Войти" show
 
   const failure = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить экран' });
   await expect(failure).toBeVisible();
-  expect([...refused]).toContainEqual(expect.stringMatching(/\/assets\/home_screen-[^/]*\.js$/));
+  // The tracking screen's code, or the platform objects it comes with (the bundler fetches a chunk's
+  // imports before the chunk, and gives up at the first that fails).
+  expect([...refused]).toContainEqual(
+    expect.stringMatching(/\/assets\/(home_screen|tracking_platform)-[^/]*\.js$/),
+  );
   await expect(startButton(page)).toHaveCount(0);
 
   refusing = false;

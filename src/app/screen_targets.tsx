@@ -53,8 +53,11 @@ export function createScreenTargets(platforms: PagePlatforms): ScreenTargets {
     }),
     menu: async () => (await planEntryChunk()).laterScreens.menu(),
     helpPage: preloadable(async () => {
-      const [chunk, inAppBrowser] = await Promise.all([planEntryChunk(), platforms.help.get()]);
-      return withFacilities(await chunk.laterScreens.helpPage(), { inAppBrowser });
+      const [HelpPage, inAppBrowser] = await Promise.all([
+        planEntryChunk().then((chunk) => chunk.laterScreens.helpPage()),
+        platforms.help.get(),
+      ]);
+      return withFacilities(HelpPage, { inAppBrowser });
     }),
   };
 }

@@ -13,7 +13,10 @@ export const reportTimerMs = 60_000;
 export const probe = `
 (() => {
   const state = { backgroundFixes: [], fixes: [], reports: [], answered: 0, waiters: [] };
-  const reportTimers = new Map();
+  // The minute report's timer: a one-shot timer of the full minute when the broadcast starts, set again
+  // from inside its own run, and set anew (the old one cleared) when the page's visibility changes.
+  let reportTimer;
+  let settingReportTimer = false;
   window.benchProbe = {
     state,
     answered: (n) => new Promise((resolve) => {
@@ -21,20 +24,35 @@ export const probe = `
       else state.waiters.push([n, resolve]);
     }),
     tick: () => {
-      const timers = [...reportTimers.values()];
-      if (timers.length !== 1) throw new Error(timers.length + ' report timers are running');
-      timers[0]();
+      if (!reportTimer) throw new Error('no report timer is running');
+      const { handle, callback } = reportTimer;
+      clearTimeout(handle);
+      reportTimer = undefined;
+      settingReportTimer = true;
+      try {
+        callback();
+      } finally {
+        settingReportTimer = false;
+      }
     },
   };
-  const { setInterval, clearInterval } = window;
-  window.setInterval = (callback, ms, ...rest) => {
-    const handle = setInterval(callback, ms, ...rest);
-    if (ms === ${reportTimerMs}) reportTimers.set(handle, callback);
+  const { setTimeout, clearTimeout } = window;
+  window.setTimeout = (callback, ms = 0, ...rest) => {
+    const handle = setTimeout(callback, ms, ...rest);
+    if (ms === ${reportTimerMs} || (settingReportTimer && ms <= ${reportTimerMs})) {
+      reportTimer = { handle, callback };
+      settingReportTimer = false;
+    }
     return handle;
   };
-  window.clearInterval = (handle) => {
-    reportTimers.delete(handle);
-    clearInterval(handle);
+  window.clearTimeout = (handle) => {
+    if (reportTimer && reportTimer.handle === handle) {
+      reportTimer = undefined;
+      // Set again right after, in the same task.
+      settingReportTimer = true;
+      queueMicrotask(() => (settingReportTimer = false));
+    }
+    clearTimeout(handle);
   };
   const geolocation = navigator.geolocation;
   // Each position handed to the page is stamped on its way in: watched ones are the background fixes.
@@ -89,9 +107,12 @@ navigator.geolocation.watchPosition((fix) => {
   navigator.geolocation.getCurrentPosition(() => report(fix.coords), (error) => console.error(error), oneShot);
 }, (error) => console.error('Background location:', error.code, error.message),
   { enableHighAccuracy: true, timeout: 10000, maximumAge: 0 });
-setInterval(() => {
-  if (lastFix) report(lastFix);
-}, ${reportTimerMs});
+const minuteReport = () =>
+  setTimeout(() => {
+    minuteReport();
+    if (lastFix) report(lastFix);
+  }, ${reportTimerMs});
+minuteReport();
 </script>`;
 }
 
