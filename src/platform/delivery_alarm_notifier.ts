@@ -91,11 +91,13 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     private readonly logError: LogError = browserConsole.error,
   ) {}
 
-  async show(alarm: DeliveryAlarm): Promise<void> {
+  async show(alarm: DeliveryAlarm, _options: { readonly vibrate: boolean }): Promise<void> {
     // The notification itself sounds and vibrates (the channel on Android, the sound on iOS), in front
     // or not: nothing more to do for `vibrate`.
     await this.attempt('show', async () => {
       if (!(await this.allowed())) return;
+      // Android's schedule drops the pending one of the same id by itself, iOS's only replaces it by the
+      // request's identifier: said outright, so that the scheduled one can never come a second time.
       await this.plugin.cancel({ notifications: [{ id: deliveryAlarmId }] });
       await this.plugin.schedule({ notifications: [this.notification(alarm)] });
     });
