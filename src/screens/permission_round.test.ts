@@ -74,7 +74,9 @@ const answers: readonly [string, Outcome, Outcome | undefined][] = [
   ['limited already', 'limited', undefined],
 ];
 
-const rows = (['location', 'notification', 'camera'] as const).flatMap((permission) =>
+const everyPermission = ['location', 'notification', 'alarmNotification', 'camera'] as const;
+
+const rows = everyPermission.flatMap((permission) =>
   answers.map(([name, status, answer]) => ({ permission, name, status, answer })),
 );
 
@@ -89,9 +91,7 @@ describe('the permission round on the plan entry screen', () => {
           ? status !== 'rejects' && status !== 'granted' && status !== 'limited'
           : p === 'camera';
       expect(calls).toEqual(
-        (['location', 'notification', 'camera'] as const).flatMap((p) =>
-          asked(p) ? [`status ${p}`, `request ${p}`] : [`status ${p}`],
-        ),
+        everyPermission.flatMap((p) => (asked(p) ? [`status ${p}`, `request ${p}`] : [`status ${p}`])),
       );
     },
   );
@@ -118,7 +118,7 @@ describe('the permission round on the plan entry screen', () => {
     await vi.waitFor(() => expect(requests).toEqual(['location']));
     answerDialog('denied');
     await Promise.all([first, second, round.run()]);
-    expect(requests).toEqual(['location', 'notification', 'camera']);
+    expect(requests).toEqual(['location', 'notification', 'alarmNotification', 'camera']);
   });
 });
 
@@ -143,7 +143,8 @@ const answering = (
   location: DialogAnswer,
   notification: DialogAnswer = 'allow',
   camera: DialogAnswer = 'allow',
-) => ({ location, notification, camera }) as const;
+  alarmNotification: DialogAnswer = notification,
+) => ({ location, notification, camera, alarmNotification }) as const;
 
 const failing = (plugin: FakePlugin) => (phone: Phone) => {
   phone.failing = plugin;
@@ -185,15 +186,53 @@ const phones: readonly [string, () => Phone, readonly string[]][] = [
   ['Android, geolocation plugin failing', () => android(failing('geolocation')), ['notification', 'camera']],
   ['Android, background plugin failing', () => android(failing('notifications')), ['location', 'camera']],
   ['Android, camera plugin failing', () => android(failing('camera')), ['location', 'notification']],
-  ['iOS, all allowed', () => ios(), ['location', 'camera']],
+  [
+    'Android 14, notifications refused: the alarm’s step, the same permission, does not ask again',
+    () => android((p) => (p.answers = answering('allow', 'deny'))),
+    ['location', 'notification', 'camera'],
+  ],
+  [
+    'Android, local notifications plugin failing',
+    () => android(failing('alarmNotifications')),
+    ['location', 'notification', 'camera'],
+  ],
+  ['iOS, all allowed', () => ios(), ['location', 'alarmNotification', 'camera']],
   [
     'iOS, everything refused',
     () => ios((p) => (p.answers = answering('deny', 'deny', 'deny'))),
+    ['location', 'alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, notifications refused: the camera is still asked',
+    () => ios((p) => (p.answers = answering('allow', 'allow', 'allow', 'deny'))),
+    ['location', 'alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, refused in an earlier run',
+    () => ios((p) => (p.location = 'denied')),
+    ['alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, notifications refused in an earlier run',
+    () => ios((p) => (p.alarmNotification = 'denied')),
     ['location', 'camera'],
   ],
-  ['iOS, refused in an earlier run', () => ios((p) => (p.location = 'denied')), ['camera']],
-  ['iOS, location switched off', () => ios((p) => (p.locationServicesOn = false)), ['camera']],
-  ['iOS, camera plugin failing', () => ios(failing('camera')), ['location']],
+  [
+    'iOS, notifications allowed in an earlier run',
+    () => ios((p) => (p.alarmNotification = 'authorized')),
+    ['location', 'camera'],
+  ],
+  [
+    'iOS, location switched off',
+    () => ios((p) => (p.locationServicesOn = false)),
+    ['alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, local notifications plugin failing',
+    () => ios(failing('alarmNotifications')),
+    ['location', 'camera'],
+  ],
+  ['iOS, camera plugin failing', () => ios(failing('camera')), ['location', 'alarmNotification']],
 ];
 
 describe('the round over the plugins as their native sources answer', () => {
