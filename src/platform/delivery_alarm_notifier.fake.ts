@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema } from '@capacitor/local-notifications';
-import type { AlarmPlugin, DeliveryAlarm, DeliveryAlarmNotifier } from './delivery_alarm_notifier';
+import type { AlarmPlugin, DeliveryAlarmNotifier, DeliveryAlarmText } from './delivery_alarm_notifier';
 
 /** An alarm the operator got to see, and who showed it: the app itself, or the system from a schedule. */
 export interface SeenAlarm {
@@ -20,19 +20,19 @@ export interface SeenAlarm {
 export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
   readonly calls: string[] = [];
   readonly seen: SeenAlarm[] = [];
-  shown: DeliveryAlarm | undefined;
-  scheduled: { readonly alarm: DeliveryAlarm; readonly at: number } | undefined;
+  shown: DeliveryAlarmText | undefined;
+  scheduled: { readonly alarm: DeliveryAlarmText; readonly at: number } | undefined;
   vibrations = 0;
   private systemTimer: ReturnType<typeof setTimeout> | undefined;
 
-  async show(alarm: DeliveryAlarm, { vibrate }: { readonly vibrate: boolean }): Promise<void> {
+  async show(alarm: DeliveryAlarmText, { vibrate }: { readonly vibrate: boolean }): Promise<void> {
     this.calls.push(`show ${alarm.title} · ${alarm.body}${vibrate ? ' · vibrate' : ''}`);
     this.dropScheduled();
     this.display(alarm, 'app');
     if (vibrate) this.vibrations++;
   }
 
-  async schedule(alarm: DeliveryAlarm, at: number): Promise<void> {
+  async schedule(alarm: DeliveryAlarmText, at: number): Promise<void> {
     this.calls.push(`schedule ${alarm.body} at ${new Date(at).toTimeString().slice(0, 8)}`);
     this.dropScheduled();
     this.scheduled = { alarm, at };
@@ -51,7 +51,7 @@ export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     this.shown = undefined;
   }
 
-  private display(alarm: DeliveryAlarm, by: SeenAlarm['by']): void {
+  private display(alarm: DeliveryAlarmText, by: SeenAlarm['by']): void {
     this.shown = alarm;
     this.seen.push({ ...alarm, at: Date.now(), by });
   }

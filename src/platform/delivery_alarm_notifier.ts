@@ -8,7 +8,7 @@ import {
 import { browserConsole } from './developer_console';
 
 /** What the operator reads when the broadcast's reports stop reaching the plan service. */
-export interface DeliveryAlarm {
+export interface DeliveryAlarmText {
   readonly title: string;
   readonly body: string;
 }
@@ -24,12 +24,12 @@ export interface DeliveryAlarmNotifier {
    * Shows the alarm now, in place of the shown and the scheduled one. `vibrate` also has the phone
    * vibrate a short pattern once where the notification itself would not.
    */
-  show(alarm: DeliveryAlarm, options: { readonly vibrate: boolean }): Promise<void>;
+  show(alarm: DeliveryAlarmText, options: { readonly vibrate: boolean }): Promise<void>;
   /**
    * Leaves the alarm with the system for `atMs` (the phone's clock), in place of the one scheduled before,
    * so that it comes even when the app no longer runs.
    */
-  schedule(alarm: DeliveryAlarm, atMs: number): Promise<void>;
+  schedule(alarm: DeliveryAlarmText, atMs: number): Promise<void>;
   /** Removes the shown alarm and the scheduled one. */
   cancel(): Promise<void>;
 }
@@ -91,7 +91,7 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     private readonly logError: LogError = browserConsole.error,
   ) {}
 
-  async show(alarm: DeliveryAlarm, _options: { readonly vibrate: boolean }): Promise<void> {
+  async show(alarm: DeliveryAlarmText, _options: { readonly vibrate: boolean }): Promise<void> {
     // The notification itself sounds and vibrates (the channel on Android, the sound on iOS), in front
     // or not: nothing more to do for `vibrate`.
     await this.attempt('show', async () => {
@@ -103,7 +103,7 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     });
   }
 
-  async schedule(alarm: DeliveryAlarm, atMs: number): Promise<void> {
+  async schedule(alarm: DeliveryAlarmText, atMs: number): Promise<void> {
     await this.attempt('schedule', async () => {
       if (!(await this.allowed())) return;
       await this.plugin.schedule({
@@ -138,7 +138,7 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     return this.channel;
   }
 
-  private notification(alarm: DeliveryAlarm): LocalNotificationSchema {
+  private notification(alarm: DeliveryAlarmText): LocalNotificationSchema {
     return {
       id: deliveryAlarmId,
       title: alarm.title,

@@ -1,8 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type {
-  DeliveryAlarm as AlarmText,
-  DeliveryAlarmNotifier,
-} from '../../platform/delivery_alarm_notifier';
+import type { DeliveryAlarmNotifier, DeliveryAlarmText } from '../../platform/delivery_alarm_notifier';
 import { FakeDeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier.fake';
 import { globalTimers, type Timers } from '../../platform/timers';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
@@ -288,6 +285,8 @@ test.each<[number, number, number, string]>([
   [23, 59, 59, '23:59:59'],
   [13, 0, 30, '13:00:30'],
 ])('the alarm’s text at %i:%i:%i reads the 24-hour local time %s', (hours, minutes, seconds, text) => {
-  const alarm: AlarmText = deliveryAlarmText(new Date(2026, 0, 1, hours, minutes, seconds, 999).getTime());
+  const alarm: DeliveryAlarmText = deliveryAlarmText(
+    new Date(2026, 0, 1, hours, minutes, seconds, 999).getTime(),
+  );
   expect(alarm).toEqual({ title: 'Трансляция не доходит', body: `Последняя передача ${text}` });
 });

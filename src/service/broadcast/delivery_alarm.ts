@@ -1,7 +1,4 @@
-import type {
-  DeliveryAlarm as AlarmText,
-  DeliveryAlarmNotifier,
-} from '../../platform/delivery_alarm_notifier';
+import type { DeliveryAlarmNotifier, DeliveryAlarmText } from '../../platform/delivery_alarm_notifier';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import { clockTime } from '../clock_time';
 
@@ -15,7 +12,7 @@ export const systemAlarmAfterMs = 150_000;
 /** Deliveries closer together than this leave the scheduled warning as it is: one plugin call per 30 s at most. */
 export const rescheduleAfterMs = 30_000;
 
-export function deliveryAlarmText(lastDeliveredAt: number): AlarmText {
+export function deliveryAlarmText(lastDeliveredAt: number): DeliveryAlarmText {
   return { title: 'Трансляция не доходит', body: `Последняя передача ${clockTime(lastDeliveredAt)}` };
 }
 
