@@ -52,7 +52,7 @@ const androidPermissions = [
   ['ACCESS_COARSE_LOCATION', 'Android 12 and later ask for it together with the precise one'],
   ['FOREGROUND_SERVICE', 'the broadcast runs as a foreground service'],
   ['FOREGROUND_SERVICE_LOCATION', 'a foreground service of type location (Android 14 and later)'],
-  ['POST_NOTIFICATIONS', 'the ongoing notification (Android 13 and later)'],
+  ['POST_NOTIFICATIONS', 'the ongoing notification and the delivery alarm (Android 13 and later)'],
   ['WAKE_LOCK', 'the location service keeps the CPU awake between fixes'],
   ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', "the system's request to exempt the broadcast from Doze"],
   ['CAMERA', "the web view's camera for the QR scanner"],

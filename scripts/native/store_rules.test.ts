@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { deepPurple } from '@mui/material/colors';
 import { describe, expect, test } from 'vitest';
+import { deliveryAlarmChannel, deliveryAlarmId } from '../../src/platform/delivery_alarm_notifier.ts';
 import {
   notificationIconResource,
   notificationIconShapes,
@@ -72,6 +73,90 @@ describe('Android: location while in use only', () => {
     }
     expect(features.get('android.hardware.location.gps')).toBe(false);
     expect([...features].filter(([, required]) => required)).toEqual([]);
+  });
+});
+
+const alarmPluginSource = (file: string) =>
+  read(
+    `node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/${file}`,
+  );
+
+describe('Android: the alarm that reports do not arrive', () => {
+  const declared = (xml: string, name: string) =>
+    elements(xml, 'uses-permission').filter((p) => p['android:name'] === `android.permission.${name}`);
+
+  test('the warning scheduled ahead is inexact and may fire in Doze: the plugin’s path for what the app asks', () => {
+    const manager = alarmPluginSource('LocalNotificationManager.kt');
+    expect(manager).toContain(
+      'val useExact = localNotification.isExactNotification && canScheduleExactAlarms(alarmManager)',
+    );
+    expect(manager).toMatch(
+      /\} else \{\s*if \(schedule\.allowWhileIdle\(\)\) \{\s*alarmManager\.setAndAllowWhileIdle\(AlarmManager\.RTC_WAKEUP, trigger, pendingIntent\)/,
+    );
+    const notifier = read('src/platform/delivery_alarm_notifier.ts');
+    expect(notifier).toContain('isExactNotification: false');
+    expect(notifier).toContain('allowWhileIdle: true');
+  });
+
+  test('no exact-alarm permission: the app removes the one the plugin declares, and asks for no other', () => {
+    const plugin = libraryManifests().find((xml) =>
+      xml.includes('com.capacitorjs.plugins.localnotifications'),
+    );
+    expect(declared(plugin ?? '', 'SCHEDULE_EXACT_ALARM')).toHaveLength(1);
+    expect(declared(appManifest(), 'SCHEDULE_EXACT_ALARM')).toEqual([
+      expect.objectContaining({ 'tools:node': 'remove' }),
+    ]);
+    for (const xml of [appManifest(), ...libraryManifests()])
+      expect(declared(xml, 'USE_EXACT_ALARM')).toEqual([]);
+  });
+
+  test('only a notification that wants an exact alarm sends the operator to the "Alarms & reminders" settings', () => {
+    expect(alarmPluginSource('LocalNotificationsPlugin.kt')).toMatch(
+      /notifications\.any \{ it\.isExactNotification \}[\s\S]*?if \(honorExact && [^)]*!canScheduleExactAlarms\(\)\) \{\s*startActivityForResult/,
+    );
+  });
+
+  test('Android 13+ asks once for both notifications: both plugins ask for the same POST_NOTIFICATIONS', () => {
+    expect(pluginSource('BackgroundGeolocation.java')).toContain(
+      '@Permission(strings = { Manifest.permission.POST_NOTIFICATIONS }, alias = "notification")',
+    );
+    expect(alarmPluginSource('LocalNotificationsPlugin.kt')).toContain(
+      'Permission(strings = [Manifest.permission.POST_NOTIFICATIONS], alias = LocalNotificationsPlugin.LOCAL_NOTIFICATIONS)',
+    );
+  });
+
+  test('no receiver starts the app at boot: each one a plugin declares for it is removed', () => {
+    // Receivers with a body of their own (an intent filter), as opposed to the self-closing ones.
+    const bootReceivers = libraryManifests().flatMap((xml) =>
+      [...xml.matchAll(/<receiver\s([^>]*[^/])>([\s\S]*?)<\/receiver>/g)]
+        .filter(([, , body]) => body.includes('BOOT_COMPLETED'))
+        .map(([, attributes]) => /android:name="([^"]+)"/.exec(attributes)?.[1]),
+    );
+    expect(bootReceivers).toContain(
+      'com.capacitorjs.plugins.localnotifications.LocalNotificationRestoreReceiver',
+    );
+    const removed = elements(appManifest(), 'receiver')
+      .filter((receiver) => receiver['tools:node'] === 'remove')
+      .map((receiver) => receiver['android:name']);
+    for (const name of bootReceivers) expect(removed, name).toContain(name);
+  });
+
+  test('its own channel, named in Russian, high importance, with vibration and the default sound', () => {
+    expect(deliveryAlarmChannel).toMatchObject({ name: 'Сбой трансляции', importance: 4, vibration: true });
+    // A channel without a sound of its own keeps the system's default notification sound.
+    expect(deliveryAlarmChannel.sound).toBeUndefined();
+    expect(alarmPluginSource('NotificationChannelManager.kt')).toMatch(
+      /if \(sound != null && sound\.isNotEmpty\(\)\) \{[\s\S]*?notificationChannel\.setSound/,
+    );
+  });
+
+  test('the monochrome broadcast icon in the broadcast’s tint, and an id of its own', () => {
+    const notifier = read('src/platform/delivery_alarm_notifier.ts');
+    expect(notifier).toContain("smallIcon: 'ic_stat_broadcast'");
+    expect(existsSync(path.join(root, notificationIconResource))).toBe(true);
+    expect(notifier.toLowerCase()).toContain(`iconcolor: '${deepPurple[500].toLowerCase()}'`);
+    const ongoing = /NOTIFICATION_ID = (\d+);/.exec(pluginSource('BackgroundGeolocationService.java'))?.[1];
+    expect(Number(ongoing)).not.toBe(deliveryAlarmId);
   });
 });
 
@@ -184,6 +269,16 @@ describe('iOS: what the upload checks', () => {
     expect(info.has('UISupportedInterfaceOrientations~ipad')).toBe(false);
     for (const settings of targetBuildSettings(project, 'App'))
       expect(settings.TARGETED_DEVICE_FAMILY).toBe('1');
+  });
+
+  test('the alarm shows as a banner with sound while the app is in front, as the notifier asks', () => {
+    const handler = read(
+      'node_modules/@capacitor/local-notifications/ios/Sources/LocalNotificationsPlugin/LocalNotificationsHandler.swift',
+    );
+    expect(handler).toMatch(
+      /if let foreground = options\["foreground"\] as\? Bool \{\s*if foreground \{\s*return \[\.badge, \.sound, \.banner, \.list\]/,
+    );
+    expect(read('src/platform/delivery_alarm_notifier.ts')).toContain('foreground: true');
   });
 
   test('location is "When In Use": the start asks for no more when told not to ask', () => {

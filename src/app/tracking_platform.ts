@@ -1,12 +1,16 @@
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
+import { platformDeliveryAlarmNotifier } from '../platform/delivery_alarm_notifier';
 import { platformLocationAccess } from '../platform/location_access';
 import { createPositionProvider } from '../platform/position_provider';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
-import type { LocationFacilities } from '../service/broadcast/broadcast_service';
+import type { BroadcastFacilities } from '../service/broadcast/broadcast_service';
 
-/** Location for the broadcast and the tracking screen's map, and the battery question at the first start. */
-export interface TrackingPlatform extends LocationFacilities {
+/**
+ * Location for the broadcast and the tracking screen's map, the alarm's notifications, and the battery
+ * question at the first start.
+ */
+export interface TrackingPlatform extends BroadcastFacilities {
   /** One per run: the operator is asked at the first start only. */
   readonly batteryExemptionOffer: BatteryExemptionOffer;
 }
@@ -16,6 +20,7 @@ export function createTrackingPlatform(): TrackingPlatform {
     backgroundLocation: platformBackgroundLocation(),
     locationAccess: platformLocationAccess(),
     positionProvider: createPositionProvider(),
+    alarmNotifier: platformDeliveryAlarmNotifier(),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
   };
 }

@@ -4,7 +4,7 @@ import type { AppPermission, PermissionPlugins, PermissionStatus, Permissions } 
 /** What the operator picks in a system dialog. "approximate" exists for location on Android 12 and later. */
 export type DialogAnswer = 'allow' | 'onlyThisTime' | 'approximate' | 'deny';
 
-export type FakePlugin = 'geolocation' | 'notifications' | 'camera';
+export type FakePlugin = 'geolocation' | 'notifications' | 'camera' | 'alarmNotifications';
 
 type State = PermissionState;
 
@@ -16,8 +16,10 @@ function refused(state: State): State {
   return state === 'prompt' ? 'prompt-with-rationale' : 'denied';
 }
 
+type Asked = 'location' | 'notification' | 'alarmNotification' | 'camera';
+
 /**
- * The three plugins' permission calls on a phone, as their native sources behave: every request settles
+ * The four plugins' permission calls on a phone, as their native sources behave: every request settles
  * with the states after the dialog; a dialog shows only while the system still asks; the geolocation
  * plugin rejects both calls while location is switched off. `dialogs` logs each dialog shown and
  * `requests` each request made, so a test can tell a request answered at once from one asked.
@@ -26,12 +28,12 @@ abstract class FakePhone {
   readonly dialogs: string[] = [];
   readonly requests: string[] = [];
   /** Each dialog's answer, per permission; "allow" when not given. */
-  answers: Partial<Record<'location' | 'notification' | 'camera', DialogAnswer>> = {};
+  answers: Partial<Record<Asked, DialogAnswer>> = {};
   /** A plugin whose calls reject, as a plugin missing from the build or failing inside does. */
   failing: FakePlugin | undefined;
   locationServicesOn = true;
 
-  protected answer(permission: 'location' | 'notification' | 'camera'): DialogAnswer {
+  protected answer(permission: Asked): DialogAnswer {
     this.dialogs.push(permission);
     return this.answers[permission] ?? 'allow';
   }
@@ -122,6 +124,16 @@ export class FakeAndroidPhone extends FakePhone {
             return { ...this.backgroundPluginStatus(), backgroundLocation: 'prompt' as const };
           }),
       },
+      // The local notifications plugin: POST_NOTIFICATIONS again, whose dialog is the "notification" one.
+      alarmNotifications: {
+        checkPermissions: () =>
+          this.call('alarmNotifications', 'checkPermissions', () => ({ display: this.notificationState() })),
+        requestPermissions: () =>
+          this.call('alarmNotifications', 'requestPermissions', () => {
+            if (this.sdk >= 33) this.notification = this.askSimple('notification', this.notification);
+            return { display: this.notificationState() };
+          }),
+      },
       camera: async () => ({
         checkPermissions: () =>
           this.call('camera', 'checkPermissions', () => ({
@@ -140,11 +152,13 @@ export class FakeAndroidPhone extends FakePhone {
 
 type IosLocation = 'notDetermined' | 'denied' | 'restricted' | 'whenInUse';
 type IosCamera = 'notDetermined' | 'denied' | 'restricted' | 'authorized';
+type IosNotifications = 'notDetermined' | 'denied' | 'authorized';
 
 /** iOS: the system asks once per install; "Allow Once" reads as granted for the run. */
 export class FakeIosPhone extends FakePhone {
   location: IosLocation = 'notDetermined';
   camera: IosCamera = 'notDetermined';
+  alarmNotification: IosNotifications = 'notDetermined';
 
   private geolocationStatus() {
     this.locationOn();
@@ -177,6 +191,27 @@ export class FakeIosPhone extends FakePhone {
         requestPermissions: () =>
           this.call('notifications', 'requestPermissions', () => {
             throw new Error('Not used on iOS: the broadcast shows no notification there');
+          }),
+      },
+      // The plugin's checkPermissions reads "prompt" while undecided; its request answers granted or denied.
+      alarmNotifications: {
+        checkPermissions: () =>
+          this.call('alarmNotifications', 'checkPermissions', () => ({
+            display:
+              this.alarmNotification === 'authorized'
+                ? ('granted' as const)
+                : this.alarmNotification === 'denied'
+                  ? ('denied' as const)
+                  : ('prompt' as const),
+          })),
+        requestPermissions: () =>
+          this.call('alarmNotifications', 'requestPermissions', () => {
+            if (this.alarmNotification === 'notDetermined') {
+              this.alarmNotification = this.answer('alarmNotification') === 'deny' ? 'denied' : 'authorized';
+            }
+            return {
+              display: this.alarmNotification === 'authorized' ? ('granted' as const) : ('denied' as const),
+            };
           }),
       },
       camera: async () => ({

@@ -1,13 +1,16 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { BackgroundGeolocation, type BackgroundGeolocationPlugin } from '@capgo/background-geolocation';
 
 /**
  * Location while the app is in use (the broadcast's foreground service counts as in use), the ongoing
- * notification of that service (a permission of its own from Android 13), the camera for the scanner.
+ * notification of that service (a permission of its own from Android 13), the notification that tells
+ * the operator that reports do not arrive (iOS asks for it; on Android it is the same permission as the
+ * ongoing notification's), the camera for the scanner.
  */
-export type AppPermission = 'location' | 'notification' | 'camera';
+export type AppPermission = 'location' | 'notification' | 'alarmNotification' | 'camera';
 
 /**
  * Status in the screens' words: "denied" also covers "never asked yet" (a request may still show the
@@ -44,6 +47,7 @@ export interface PermissionPlugins {
   /** Only its "notification" alias: its "location" alias asks again until granted and never settles. */
   readonly notifications: Pick<BackgroundGeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
   readonly camera: () => Promise<Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>>;
+  readonly alarmNotifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
 }
 
 /**
@@ -64,6 +68,8 @@ export class PluginPermissions implements Permissions {
         // Only Android's foreground service shows a notification; before Android 13 it needs no permission.
         if (!this.isAndroid) return 'granted';
         return fromCapacitorState((await this.plugins.notifications.checkPermissions()).notification);
+      case 'alarmNotification':
+        return fromCapacitorState((await this.plugins.alarmNotifications.checkPermissions()).display);
       case 'camera':
         return fromCapacitorState((await (await this.plugins.camera()).checkPermissions()).camera);
     }
@@ -80,6 +86,11 @@ export class PluginPermissions implements Permissions {
         const answer = await this.plugins.notifications.requestPermissions({ permissions: ['notification'] });
         return fromCapacitorState(answer.notification);
       }
+      case 'alarmNotification':
+        // Android's is POST_NOTIFICATIONS again, asked with the ongoing notification: asking a second
+        // time would show its dialog twice in one round.
+        if (this.isAndroid) return this.status('alarmNotification');
+        return fromCapacitorState((await this.plugins.alarmNotifications.requestPermissions()).display);
       case 'camera':
         return fromCapacitorState(
           (await (await this.plugins.camera()).requestPermissions({ permissions: ['camera'] })).camera,
@@ -101,15 +112,31 @@ async function cameraPlugin() {
 export function platformPermissions(): Permissions {
   if (!Capacitor.isNativePlatform()) return webPermissions;
   return new PluginPermissions(
-    { geolocation: Geolocation, notifications: BackgroundGeolocation, camera: cameraPlugin },
+    {
+      geolocation: Geolocation,
+      notifications: BackgroundGeolocation,
+      camera: cameraPlugin,
+      alarmNotifications: LocalNotifications,
+    },
     Capacitor.getPlatform() === 'android',
   );
+}
+
+/**
+ * The alarm's notification as the browser's settings have it: a browser without notifications cannot
+ * grant it, and the app never prompts for it (most browsers refuse or hide a prompt that no tap asked for).
+ */
+function browserAlarmNotificationStatus(): PermissionStatus {
+  if (!('Notification' in globalThis)) return 'restricted';
+  const permission = globalThis.Notification.permission;
+  return permission === 'granted' ? 'granted' : permission === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
 /** A browser shows no notification of its own for the broadcast: that one counts as granted. */
 export const webPermissions: Permissions = {
   async status(permission) {
     if (permission === 'notification') return 'granted';
+    if (permission === 'alarmNotification') return browserAlarmNotificationStatus();
     try {
       const name = (permission === 'location' ? 'geolocation' : 'camera') as PermissionName;
       const state = (await navigator.permissions.query({ name })).state;
@@ -121,6 +148,7 @@ export const webPermissions: Permissions = {
   },
   async request(permission) {
     if (permission === 'notification') return 'granted';
+    if (permission === 'alarmNotification') return browserAlarmNotificationStatus();
     if (permission === 'location') {
       return new Promise((resolve) => {
         navigator.geolocation.getCurrentPosition(

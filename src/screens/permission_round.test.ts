@@ -50,7 +50,7 @@ function scripted(script: Partial<Record<AppPermission, ScriptedPermission>>) {
 }
 
 /**
- * [permission, case, its status, its dialog's answer, the calls of the whole round]; the other two
+ * [permission, case, its status, its dialog's answer, the calls of the whole round]; the other
  * permissions are granted already, but the camera, which is still to be asked.
  */
 const rows: readonly [AppPermission, string, ScriptedOutcome, ScriptedOutcome | undefined, string][] = [
@@ -59,199 +59,281 @@ const rows: readonly [AppPermission, string, ScriptedOutcome, ScriptedOutcome | 
     'granted in the dialog',
     'denied',
     'granted',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'refused',
     'denied',
     'denied',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'refused for good',
     'permanentlyDenied',
     'permanentlyDenied',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'approximate only',
     'denied',
     'approximate',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'approximate from an earlier run, asked again',
     'approximate',
     'approximate',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'limited',
     'denied',
     'limited',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'a request that rejects',
     'denied',
     'rejects',
-    'status location, request location, status notification, status camera, request camera',
+    'status location, request location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'a status query that rejects',
     'rejects',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'granted already',
     'granted',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'location',
     'limited already',
     'limited',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'granted in the dialog',
     'denied',
     'granted',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'refused',
     'denied',
     'denied',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'refused for good',
     'permanentlyDenied',
     'permanentlyDenied',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'approximate only',
     'denied',
     'approximate',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'approximate from an earlier run, asked again',
     'approximate',
     'approximate',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'limited',
     'denied',
     'limited',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'a request that rejects',
     'denied',
     'rejects',
-    'status location, status notification, request notification, status camera, request camera',
+    'status location, status notification, request notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'a status query that rejects',
     'rejects',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'granted already',
     'granted',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'notification',
     'limited already',
     'limited',
     undefined,
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'granted in the dialog',
+    'denied',
+    'granted',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'refused',
+    'denied',
+    'denied',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'refused for good',
+    'permanentlyDenied',
+    'permanentlyDenied',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'approximate only',
+    'denied',
+    'approximate',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'approximate from an earlier run, asked again',
+    'approximate',
+    'approximate',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'limited',
+    'denied',
+    'limited',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'a request that rejects',
+    'denied',
+    'rejects',
+    'status location, status notification, status alarmNotification, request alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'a status query that rejects',
+    'rejects',
+    undefined,
+    'status location, status notification, status alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status alarmNotification, status camera, request camera',
+  ],
+  [
+    'alarmNotification',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'granted in the dialog',
     'denied',
     'granted',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'refused',
     'denied',
     'denied',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'refused for good',
     'permanentlyDenied',
     'permanentlyDenied',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'approximate only',
     'denied',
     'approximate',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'approximate from an earlier run, asked again',
     'approximate',
     'approximate',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'limited',
     'denied',
     'limited',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'a request that rejects',
     'denied',
     'rejects',
-    'status location, status notification, status camera, request camera',
+    'status location, status notification, status alarmNotification, status camera, request camera',
   ],
   [
     'camera',
     'a status query that rejects',
     'rejects',
     undefined,
-    'status location, status notification, status camera',
+    'status location, status notification, status alarmNotification, status camera',
   ],
-  ['camera', 'granted already', 'granted', undefined, 'status location, status notification, status camera'],
-  ['camera', 'limited already', 'limited', undefined, 'status location, status notification, status camera'],
+  [
+    'camera',
+    'granted already',
+    'granted',
+    undefined,
+    'status location, status notification, status alarmNotification, status camera',
+  ],
+  [
+    'camera',
+    'limited already',
+    'limited',
+    undefined,
+    'status location, status notification, status alarmNotification, status camera',
+  ],
 ];
 
 describe('the permission round on the plan entry screen', () => {
@@ -286,7 +368,7 @@ describe('the permission round on the plan entry screen', () => {
     await vi.waitFor(() => expect(requests).toEqual(['location']));
     answerDialog('denied');
     await Promise.all([first, second, round.run()]);
-    expect(requests).toEqual(['location', 'notification', 'camera']);
+    expect(requests).toEqual(['location', 'notification', 'alarmNotification', 'camera']);
   });
 });
 
@@ -311,7 +393,8 @@ const answering = (
   location: DialogAnswer,
   notification: DialogAnswer = 'allow',
   camera: DialogAnswer = 'allow',
-) => ({ location, notification, camera }) as const;
+  alarmNotification: DialogAnswer = notification,
+) => ({ location, notification, camera, alarmNotification }) as const;
 
 const failing = (plugin: FakePlugin) => (phone: Phone) => {
   phone.failing = plugin;
@@ -353,15 +436,53 @@ const phones: readonly [string, () => Phone, readonly string[]][] = [
   ['Android, geolocation plugin failing', () => android(failing('geolocation')), ['notification', 'camera']],
   ['Android, background plugin failing', () => android(failing('notifications')), ['location', 'camera']],
   ['Android, camera plugin failing', () => android(failing('camera')), ['location', 'notification']],
-  ['iOS, all allowed', () => ios(), ['location', 'camera']],
+  [
+    'Android 14, notifications refused: the alarm’s step, the same permission, does not ask again',
+    () => android((p) => (p.answers = answering('allow', 'deny'))),
+    ['location', 'notification', 'camera'],
+  ],
+  [
+    'Android, local notifications plugin failing',
+    () => android(failing('alarmNotifications')),
+    ['location', 'notification', 'camera'],
+  ],
+  ['iOS, all allowed', () => ios(), ['location', 'alarmNotification', 'camera']],
   [
     'iOS, everything refused',
     () => ios((p) => (p.answers = answering('deny', 'deny', 'deny'))),
+    ['location', 'alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, notifications refused: the camera is still asked',
+    () => ios((p) => (p.answers = answering('allow', 'allow', 'allow', 'deny'))),
+    ['location', 'alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, refused in an earlier run',
+    () => ios((p) => (p.location = 'denied')),
+    ['alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, notifications refused in an earlier run',
+    () => ios((p) => (p.alarmNotification = 'denied')),
     ['location', 'camera'],
   ],
-  ['iOS, refused in an earlier run', () => ios((p) => (p.location = 'denied')), ['camera']],
-  ['iOS, location switched off', () => ios((p) => (p.locationServicesOn = false)), ['camera']],
-  ['iOS, camera plugin failing', () => ios(failing('camera')), ['location']],
+  [
+    'iOS, notifications allowed in an earlier run',
+    () => ios((p) => (p.alarmNotification = 'authorized')),
+    ['location', 'camera'],
+  ],
+  [
+    'iOS, location switched off',
+    () => ios((p) => (p.locationServicesOn = false)),
+    ['alarmNotification', 'camera'],
+  ],
+  [
+    'iOS, local notifications plugin failing',
+    () => ios(failing('alarmNotifications')),
+    ['location', 'camera'],
+  ],
+  ['iOS, camera plugin failing', () => ios(failing('camera')), ['location', 'alarmNotification']],
 ];
 
 describe('the round over the plugins as their native sources answer', () => {

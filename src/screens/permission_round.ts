@@ -2,7 +2,12 @@ import type { DeveloperConsole } from '../platform/developer_console';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissions';
 
 /** Location first, so its dialog is the one an operator meets first; the camera last, right before scanning. */
-export const permissionOrder: readonly AppPermission[] = ['location', 'notification', 'camera'];
+export const permissionOrder: readonly AppPermission[] = [
+  'location',
+  'notification',
+  'alarmNotification',
+  'camera',
+];
 
 /**
  * Statuses that need no dialog. An approximate location is asked again: the broadcast needs the precise

@@ -166,15 +166,18 @@ describe('permissions', () => {
     const { state, calls } = setUp(reply({ code: 0 }), {
       location: 'denied',
       notification: 'limited',
+      alarmNotification: 'denied',
       camera: 'permanentlyDenied',
     });
     state.requestAllPermissionsOnce();
     state.requestAllPermissionsOnce();
-    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    await vi.waitFor(() => expect(calls).toHaveLength(7));
     expect(calls).toEqual([
       'status location',
       'request location',
       'status notification',
+      'status alarmNotification',
+      'request alarmNotification',
       'status camera',
       'request camera',
     ]);
@@ -238,7 +241,7 @@ describe('a broadcast the app was closed under', () => {
   test('nothing remembered: no question, after the permissions as before', async () => {
     const { state, navigation, calls } = setUp(reply({ code: 0 }));
     state.requestAllPermissionsOnce();
-    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
     expect(navigation.askToContinue).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,11 @@
 import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
+import { clockTime } from '../../service/clock_time';
 import { locationRefusalTexts } from './tracking_texts';
 
 export interface StatusLine {
   readonly text: string;
   /** Something is wrong: the operator should look. */
   readonly alarm: boolean;
-}
-
-/** HH:MM:SS on the phone's own clock. */
-export function clockTime(ms: number): string {
-  const time = new Date(ms);
-  return [time.getHours(), time.getMinutes(), time.getSeconds()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join(':');
 }
 
 /** The tracking screen's status line; none while idle before anything was delivered. */

@@ -1,19 +1,10 @@
 /** The tracking screen's state with its plan service, background service and position provider faked. */
 import { vi } from 'vitest';
-import { FakeBackgroundLocation } from '../../platform/background_location.fake';
-import { soleInstance } from '../../platform/broadcast_ownership';
-import { FakeNetwork } from '../../platform/http.fake';
-import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
-import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
-import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
-import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
-import { Broadcast } from '../../service/broadcast/broadcast';
-import { BroadcastService } from '../../service/broadcast/broadcast_service';
-import { PlanService } from '../../service/plan_service';
+import { createBroadcastService } from '../../service/broadcast/broadcast_service.fixture';
 import type { MessageBar } from '../../shell/page_stack';
 import { tapSettleMs } from '../../shell/tap_settle';
 import { HomeScreenState } from './home_screen_state';
@@ -39,11 +30,11 @@ export function setUp(
   options: {
     attach?: boolean;
     startAtOnce?: boolean;
-    service?: ReturnType<typeof createService>;
+    service?: ReturnType<typeof createBroadcastService>;
     uuid?: string;
   } = {},
 ) {
-  const app = options.service ?? createService();
+  const app = options.service ?? createBroadcastService();
   const { network, background, log, error, locationAccess, store, broadcast } = app;
   const bars: MessageBar[] = [];
   const positions = { getCurrentPosition: vi.fn(async () => here) } satisfies PositionProvider;
@@ -105,32 +96,4 @@ export function setUp(
     startBroadcast,
     deliver,
   };
-}
-
-/** The app's broadcast service with the network, the background service and the store faked. */
-export function createService(background = new FakeBackgroundLocation()) {
-  const network = new FakeNetwork();
-  const log = vi.fn();
-  const error = vi.fn();
-  const locationAccess = new FakeLocationAccess();
-  const store = new FakeKeyValueStore();
-  const visibility = new FakePageVisibility();
-  /** The broadcast's own one-shot positions, apart from the map's. */
-  const signOfLife = new FakePositionProvider();
-  const planService = new PlanService(
-    { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
-    network.client,
-  );
-  const broadcast = new BroadcastService({
-    planService,
-    store,
-    ownership: soleInstance,
-    pageVisibility: visibility,
-    timers: globalTimers,
-    console: { log, error },
-    now: () => Date.now(),
-    location: async () => ({ backgroundLocation: background, locationAccess, positionProvider: signOfLife }),
-    loadBroadcast: async () => Broadcast,
-  });
-  return { broadcast, network, background, log, error, locationAccess, store, visibility, signOfLife };
 }

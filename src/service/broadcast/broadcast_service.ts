@@ -1,5 +1,6 @@
 import type { BackgroundLocation } from '../../platform/background_location';
 import type { BroadcastOwnership } from '../../platform/broadcast_ownership';
+import type { DeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { InstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
@@ -10,15 +11,17 @@ import type { Timers } from '../../platform/timers';
 import type { PlanService } from '../plan_service';
 import type { Broadcast, BroadcastEvent } from './broadcast';
 import type { BroadcastStatus } from './broadcast_status';
+import { DeliveryAlarm } from './delivery_alarm';
 import { InterruptedBroadcast } from './interrupted_broadcast';
 import type { HeartbeatVisibility } from './minute_heartbeat';
 import { Outbox } from './outbox';
 
-/** What a broadcast needs of the phone's location; it comes with the tracking screen's code. */
-export interface LocationFacilities {
+/** What a broadcast needs of the phone: its location, and the alarm's notifications. They come with the tracking screen's code. */
+export interface BroadcastFacilities {
   readonly backgroundLocation: BackgroundLocation;
   readonly locationAccess: LocationAccess;
   readonly positionProvider: PositionProvider;
+  readonly alarmNotifier: DeliveryAlarmNotifier;
 }
 
 export interface BroadcastServiceDependencies {
@@ -34,17 +37,19 @@ export interface BroadcastServiceDependencies {
   readonly console: DeveloperConsole;
   readonly now: () => number;
   /** Fetched at the first command (the tracking screen has usually brought it in by then), then kept. */
-  readonly location: () => Promise<LocationFacilities>;
+  readonly location: () => Promise<BroadcastFacilities>;
   /** The broadcast's own code, kept out of the first screen's: by default a chunk of its own. */
   readonly loadBroadcast?: () => Promise<typeof Broadcast>;
 }
 
 const broadcastChunk = async () => (await import('./broadcast')).Broadcast;
 
-/** The broadcast's own code and the location it needs, fetched with the tracking screen. */
+/** The broadcast's own code and what it needs of the phone, fetched with the tracking screen. */
 interface Machinery {
   readonly Broadcast: typeof Broadcast;
-  readonly location: LocationFacilities;
+  readonly location: BroadcastFacilities;
+  /** Tells the operator, without a look at the screen, that reports no longer arrive. */
+  readonly alarm: DeliveryAlarm;
 }
 
 /** How the broadcast stands, for the screens; a new object at each change, the same one meanwhile. */
@@ -85,6 +90,7 @@ export class BroadcastService {
   private readonly memory: InterruptedBroadcast;
   private readonly listeners = new Set<(news: BroadcastNews) => void>();
   private current: Broadcast | undefined;
+  private alarm: DeliveryAlarm | undefined;
   private machinery: Promise<Machinery> | undefined;
   private latest: BroadcastSnapshot = idle;
 
@@ -171,6 +177,7 @@ export class BroadcastService {
   /** The local stop of whatever broadcasts, telling the service nothing. */
   stop(): void {
     this.current?.stop();
+    this.alarm?.stopped();
     this.refresh();
   }
 
@@ -179,7 +186,8 @@ export class BroadcastService {
    * that the service never hears of two at once from this phone.
    */
   private async broadcastFor(uuid: string): Promise<Broadcast> {
-    const { Broadcast, location } = await this.loadMachinery();
+    const { Broadcast, location, alarm } = await this.loadMachinery();
+    this.alarm = alarm;
     const current = this.current;
     if (current?.uuid === uuid) return current;
     if (current?.isRunning) current.pause();
@@ -202,7 +210,13 @@ export class BroadcastService {
   private loadMachinery(): Promise<Machinery> {
     const { loadBroadcast = broadcastChunk } = this.deps;
     this.machinery ??= Promise.all([loadBroadcast(), this.deps.location()]).then(
-      ([Broadcast, location]) => ({ Broadcast, location }),
+      ([Broadcast, location]) => ({
+        Broadcast,
+        location,
+        alarm: new DeliveryAlarm(location.alarmNotifier, this.deps.timers, this.deps.now, () =>
+          this.deps.pageVisibility.isVisible(),
+        ),
+      }),
       (error: unknown) => {
         this.machinery = undefined;
         throw error;
@@ -212,7 +226,10 @@ export class BroadcastService {
   }
 
   private happened(broadcast: Broadcast, event: BroadcastEvent): void {
-    if (broadcast === this.current) this.refresh();
+    if (broadcast === this.current) {
+      this.refresh();
+      this.tellAlarm(event);
+    }
     const news: BroadcastNews = { ...event, uuid: broadcast.uuid };
     for (const listener of [...this.listeners]) {
       try {
@@ -222,6 +239,17 @@ export class BroadcastService {
         this.deps.console.error(error);
       }
     }
+  }
+
+  /** The alarm counts from the start and each delivered report, and ends with the broadcast. */
+  private tellAlarm({ happening, stopped }: BroadcastEvent): void {
+    const alarm = this.alarm;
+    if (!alarm) return;
+    if (happening.kind === 'running') alarm.started(this.deps.now());
+    else if (happening.kind === 'report' && happening.outcome.kind === 'delivered')
+      alarm.delivered(this.deps.now());
+    else if (happening.kind === 'report' && happening.outcome.kind === 'planRefused') alarm.refused();
+    else if (stopped) alarm.stopped();
   }
 
   private refresh(): void {

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { appUrl } from './support/addresses.ts';
+import { placeDevice } from './support/geolocation.ts';
+import {
+  allNotificationsClosed,
+  notificationsShown,
+  notificationsShownOnce,
+  recordNotificationsIn,
+} from './support/notifications.ts';
+import { moscow } from './support/places.ts';
+import { planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { expect, test } from './support/test.ts';
+import { serveTiles } from './support/tiles.ts';
+import { latitudesReported, startButton, statusLine } from './support/tracking_screen.ts';
+
+/** As the phone's web view tells the page that the app went to the background (the phone locked). */
+function hidePage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+test.beforeEach(async () => {
+  await planService.reset();
+});
+
+test('reports failing while the page is hidden: one "Трансляция не доходит" with the last delivery\'s time, closed once they are delivered again', async ({
+  context,
+  page,
+}) => {
+  await recordNotificationsIn(context);
+  await serveTiles(context);
+  await placeDevice(context, moscow, appUrl);
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: appUrl });
+  await page.clock.install();
+  await openTracking(page);
+  await startButton(page).click();
+  await expect(statusLine(page)).toHaveText(/^Передано \d\d:\d\d:\d\d/);
+  const lastDelivery = /^Передано (\d\d:\d\d:\d\d)/.exec((await statusLine(page).textContent()) ?? '')?.[1];
+
+  // The next two minute reports are refused; the third is delivered.
+  await planService.script('track', [
+    { status: 500, body: 'busy' },
+    { status: 500, body: 'busy' },
+  ]);
+  await hidePage(page);
+  for (let minute = 1; minute <= 2; minute++) {
+    await page.clock.runFor(60_000);
+    await expect.poll(async () => (await latitudesReported()).length).toBe(minute + 1);
+  }
+  const [alarm] = await notificationsShownOnce(page, 1);
+  expect(alarm).toMatchObject({
+    title: 'Трансляция не доходит',
+    body: `Последняя передача ${lastDelivery}`,
+    closed: false,
+  });
+
+  await page.clock.runFor(60_000);
+  await expect.poll(async () => (await latitudesReported()).length).toBe(4);
+  await allNotificationsClosed(page);
+  expect(await notificationsShown(page)).toHaveLength(1);
+});
