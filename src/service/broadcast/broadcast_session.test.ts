@@ -125,7 +125,8 @@ describe('events and reactions of a running session', () => {
     await answer(result);
     expect(events.at(-1)).toEqual(event);
     expect(log.mock.calls.map(([line]) => line)).toEqual(logged);
-    expect(error).toHaveBeenCalledTimes(errors);
+    // What went wrong with it, once: the error itself, not a count.
+    expect(error.mock.calls.map(([logged]) => logged instanceof Error)).toEqual(Array(errors).fill(true));
   });
 
   test('two minutes without a fix nor a position are told, counted from the latest fix', async () => {

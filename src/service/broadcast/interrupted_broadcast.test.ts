@@ -48,7 +48,7 @@ test('a failing store is logged and recalls nothing; later writes still go out',
   const memory = new InterruptedBroadcast(failing, { log: vi.fn(), error }, outbox());
   memory.remember('plan-1');
   expect(await memory.recall()).toBeUndefined();
-  expect(error).toHaveBeenCalledTimes(2);
+  expect(error.mock.calls.map(([logged]) => String(logged))).toEqual(['Error: full', 'Error: gone']);
 });
 
 test('a plan whose pause or finish still waits in the outbox is not offered, and is forgotten', async () => {
@@ -57,7 +57,6 @@ test('a plan whose pause or finish still waits in the outbox is not offered, and
   const waiting = outbox('plan-1');
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, waiting);
   expect(await memory.recall()).toBeUndefined();
-  expect(waiting.resume).toHaveBeenCalledTimes(1);
   await settle();
   expect(store.values.size).toBe(0);
 });

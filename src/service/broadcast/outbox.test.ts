@@ -250,7 +250,9 @@ describe('the list', () => {
     expect(t.stored()).toEqual(['stop plan-1']);
     await vi.advanceTimersByTimeAsync(longestRetryMs);
     expect(t.network.sent('pause')).toHaveLength(1);
-    expect(t.network.sent('stop').length).toBeGreaterThan(0);
+    // Unanswered once, answered at its retry.
+    expect(t.network.sent('stop')).toHaveLength(2);
+    expect(t.stored()).toEqual([]);
   });
 
   test('a finish put while the plan’s pause is on its way goes once that pause is answered', async () => {
