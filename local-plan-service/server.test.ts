@@ -885,7 +885,7 @@ describe('the field report', () => {
   ) {
     const answer = await send(target, { path: '/field-report.json', headers });
     expect(answer.status).toBe(200);
-    const { plans: all } = JSON.parse(answer.body) as { plans: { uuid: string }[] };
+    const { plans: all } = JSON.parse(answer.body) as { plans: { uuid: string; arrivals: unknown[] }[] };
     return all.find((plan) => plan.uuid === plans.active);
   }
 
