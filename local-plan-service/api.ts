@@ -44,6 +44,10 @@ function reply(operation: Operation, code: number): { code: number; message: str
   return { code, message: code === planCodes.active ? acceptances[operation] : refusals[code] };
 }
 
+export function mediaTypeOf(request: IncomingMessage): string | undefined {
+  return request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+}
+
 function operationOf(path: string): Operation | undefined {
   const word = path.slice(apiPrefix.length);
   return operations.find((operation) => operation === word);
@@ -52,6 +56,16 @@ function operationOf(path: string): Operation | undefined {
 /** The identifier from the raw query, decoded as form data (the app sends "+" as %2B). */
 function queryUuid(query: string): string | null {
   return new URLSearchParams(query).get('uuid');
+}
+
+/** The identifier of a track body, even of one refused for its position: it still arrived. */
+function trackUuid(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonObject(value) && typeof value.uuid === 'string' ? value.uuid : null;
+  } catch {
+    return null;
+  }
 }
 
 function isoOrNull(time: number | null): string | null {
@@ -165,6 +179,12 @@ export async function handleApi(context: ApiContext, api: ApiRequest): Promise<v
   const operation = operationOf(api.path);
   if (operation === undefined) return sendNotFound(response);
   if (request.method !== methods[operation]) return sendMethodNotAllowed(response, methods[operation]);
+  // A form or a text/plain post is what another site's page may send without asking first.
+  if (operation === 'track' && mediaTypeOf(request) !== 'application/json') {
+    return sendError(response, 415, 'unsupported_media_type', 'A report is Content-Type: application/json');
+  }
+  const uuid = operation === 'track' ? trackUuid(api.body) : queryUuid(api.query);
+  if (uuid !== null) context.state.noteArrival(uuid, operation);
   const scripted = context.state.scripts.take(operation);
   if (scripted !== undefined) return play(context, scripted, response);
   const { status, value } =

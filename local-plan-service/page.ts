@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import { type PlanFieldReport, planFieldReport } from './field_report.ts';
 import { type Plan, type PlanState, planState } from './plans.ts';
 import type { PlanActivity, ServiceState } from './service_state.ts';
 
@@ -57,6 +58,11 @@ function activityText(activity: PlanActivity | undefined): string {
   );
 }
 
+/** Every plan's field report, in the book's order. */
+export function fieldReport(state: ServiceState): PlanFieldReport[] {
+  return state.plans.all().map((plan) => planFieldReport(plan.uuid, state.arrivalsOf(plan.uuid)));
+}
+
 /** The live part of the page, polled by its script. */
 export function positionsReport(state: ServiceState) {
   const now = state.now();
@@ -70,6 +76,7 @@ export function positionsReport(state: ServiceState) {
         stateText: stateTexts[planState(plan, now)],
         activityText: activityText(activity),
         positions: activity?.positions ?? [],
+        fieldReport: planFieldReport(plan.uuid, state.arrivalsOf(plan.uuid)),
       };
     }),
   };
@@ -97,6 +104,13 @@ async function planCard(plan: Plan, state: ServiceState): Promise<string> {
     <p>Состояние: <strong class="state state-${planState(plan, now)}" data-state>${stateTexts[planState(plan, now)]}</strong></p>
     <p>Срок действия: ${escapeHtml(windowText(plan))}</p>
     <p class="note" data-activity>${escapeHtml(activityText(state.activityOf(plan.uuid)))}</p>
+    <section class="field" aria-label="Полевой отчёт плана ${uuid}">
+      <h3>Полевой отчёт</h3>
+      <p data-field-summary>Запросов не было</p>
+      <div class="timeline" data-field-timeline></div>
+      <ul class="bursts" data-field-bursts></ul>
+      <p><a href="/field-report.csv?uuid=${encodeURIComponent(plan.uuid)}" download>Скачать прибытия (CSV)</a></p>
+    </section>
   </div>
 </article>`;
 }
@@ -114,6 +128,10 @@ code { white-space: pre-wrap; word-break: break-all; }
 .state-active { color: #1b6e20; }
 .state-pending { color: #8a5a00; }
 .state-expired { color: #b3261e; }
+.field h3 { font-size: 1rem; margin: 0.75rem 0 0.25rem; }
+.timeline svg { width: 100%; height: 3rem; display: block; background: #f4f4f4; border-radius: 4px; }
+.bursts { margin: 0.25rem 0; padding-left: 1.25rem; color: #b3261e; font-size: 0.9rem; }
+.gap-bad { color: #b3261e; font-weight: bold; }
 #map { height: 28rem; border: 1px solid #ccc; border-radius: 8px; }
 `;
 
@@ -132,7 +150,8 @@ export async function renderPage(state: ServiceState): Promise<string> {
 <body>
 <h1>Локальный сервис планов</h1>
 <p>Сервис для разработки и демонстрации. Отсканируйте QR-код плана в приложении оператора.
-Состояния планов и полученные координаты обновляются каждые 2 секунды.</p>
+Состояния планов, полученные координаты и полевой отчёт обновляются каждые 2 секунды.
+Полевой отчёт целиком: <a href="/field-report.json">/field-report.json</a> (нужна учётная запись сервиса).</p>
 <section class="plans">
 ${cards.join('\n')}
 </section>

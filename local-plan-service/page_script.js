@@ -1,4 +1,5 @@
-// The live part of the plan service's page: plan states and the trails of received positions.
+// The live part of the plan service's page: plan states, the trails of received positions and each
+// plan's field report.
 // Runs in the browser with Leaflet's global `L`; it builds the DOM with textContent only, as identifiers
 // and titles may hold markup.
 (() => {
@@ -58,6 +59,86 @@
     return points;
   }
 
+  // The field report's limits, as the service computes them (field_report.ts).
+  const gapLimitSeconds = 70;
+  const svgNs = 'http://www.w3.org/2000/svg';
+  const operationColours = { info: '#757575', track: '#1565c0', pause: '#ef6c00', stop: '#c62828' };
+  const timeFormat = new Intl.DateTimeFormat('ru-RU', { timeStyle: 'medium' });
+  const formatTime = (iso) => timeFormat.format(new Date(iso));
+
+  function svgElement(name, attributes) {
+    const element = document.createElementNS(svgNs, name);
+    for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, String(value));
+    return element;
+  }
+
+  /** A strip from the first arrival to the last: a tick per request, gaps over the limit shaded red. */
+  function timeline(report) {
+    const svg = svgElement('svg', { viewBox: '0 0 1000 40', preserveAspectRatio: 'none', role: 'img' });
+    svg.setAttribute('aria-label', `Прибытия: ${report.arrivals.length}`);
+    if (report.arrivals.length === 0) return svg;
+    const start = Date.parse(report.first);
+    const span = Math.max(1, Date.parse(report.last) - start);
+    const x = (iso) => 5 + ((Date.parse(iso) - start) / span) * 990;
+    report.arrivals.forEach((arrival, index) => {
+      const previous = report.arrivals[index - 1];
+      if (previous?.operation === 'track' && arrival.operation !== 'info') {
+        const gap = (Date.parse(arrival.time) - Date.parse(previous.time)) / 1000;
+        if (gap > gapLimitSeconds) {
+          const left = x(previous.time);
+          svg.append(
+            svgElement('rect', { x: left, y: 0, width: x(arrival.time) - left, height: 40, fill: '#f8c9c5' }),
+          );
+        }
+      }
+    });
+    for (const arrival of report.arrivals) {
+      const tall = arrival.operation === 'track' ? 8 : 2;
+      svg.append(
+        svgElement('line', {
+          x1: x(arrival.time),
+          x2: x(arrival.time),
+          y1: tall,
+          y2: 40 - tall,
+          stroke: operationColours[arrival.operation],
+          'stroke-width': arrival.operation === 'track' ? 1 : 3,
+        }),
+      );
+    }
+    for (const burst of report.bursts) {
+      const at = x(burst.start);
+      svg.append(svgElement('polygon', { points: `${at - 6},0 ${at + 6},0 ${at},10`, fill: '#b3261e' }));
+    }
+    return svg;
+  }
+
+  function showFieldReport(card, report) {
+    const summary = card.querySelector('[data-field-summary]');
+    summary.replaceChildren();
+    if (report.arrivals.length === 0) {
+      summary.textContent = 'Запросов не было';
+    } else {
+      summary.append(
+        `Отчётов: ${report.reports}, пауз: ${report.pauses}, завершений: ${report.stops}; ` +
+          `с ${formatTime(report.first)} по ${formatTime(report.last)}. Самый долгий перерыв: `,
+      );
+      const gap = document.createElement('span');
+      gap.textContent = `${report.longestGapSeconds} с`;
+      if (report.longestGapSeconds > gapLimitSeconds) gap.className = 'gap-bad';
+      summary.append(gap, `; всплесков: ${report.bursts.length}`);
+    }
+    card.querySelector('[data-field-timeline]').replaceChildren(timeline(report));
+    card.querySelector('[data-field-bursts]').replaceChildren(
+      ...report.bursts.map((burst) => {
+        const item = document.createElement('li');
+        item.textContent =
+          `Всплеск в ${formatTime(burst.start)}: ${burst.reports} отчётов за 2 с ` +
+          `после перерыва ${burst.gapSeconds} с`;
+        return item;
+      }),
+    );
+  }
+
   function showPlanTexts(plan) {
     for (const card of document.querySelectorAll('[data-plan]')) {
       if (card.dataset.plan !== plan.uuid) continue;
@@ -65,6 +146,7 @@
       state.textContent = plan.stateText;
       state.className = `state state-${plan.state}`;
       card.querySelector('[data-activity]').textContent = plan.activityText;
+      showFieldReport(card, plan.fieldReport);
     }
   }
 

@@ -253,6 +253,8 @@ describe('routing', () => {
   });
 });
 
+const jsonAuthorised = { authorization, 'content-type': 'application/json' };
+
 describe('track body', () => {
   test.each([
     ['not JSON', 'uuid=x'],
@@ -263,15 +265,14 @@ describe('track body', () => {
     ['a latitude as text', `{"uuid":"${plans.active}","latitude":"55.7","longitude":2,"accuracy":3}`],
     ['no accuracy', `{"uuid":"${plans.active}","latitude":1,"longitude":2}`],
   ])('%s is refused with 400', async (_, body) => {
-    const response = await fetch(apiUrl('track'), { method: 'POST', headers: { authorization }, body });
+    const response = await fetch(apiUrl('track'), { method: 'POST', headers: jsonAuthorised, body });
     expect(response.status).toBe(400);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(typeof (await response.json()).message).toBe('string');
   });
 
   test('accepted positions of active plans reach the page, until a reset', async () => {
-    const post = (body: string) =>
-      fetch(apiUrl('track'), { method: 'POST', headers: { authorization }, body });
+    const post = (body: string) => fetch(apiUrl('track'), { method: 'POST', headers: jsonAuthorised, body });
     await post(trackBody(plans.active, 55.1, 37.1));
     await post(trackBody(plans.active, null, null));
     await post(trackBody(plans.expired, 10, 10));
@@ -1009,5 +1010,183 @@ describe('the default bound on a connection that never sends a request', () => {
     expect(talker.isClosed()).toBe(false);
     expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
     talker.socket.destroy();
+  });
+});
+
+describe('the field report', () => {
+  let lan: RunningPlanService;
+  let lanClock = start;
+  beforeAll(async () => {
+    lan = await startPlanService({ host: '0.0.0.0', port: 0, user, password, now: () => lanClock });
+  });
+  afterAll(() => lan.close());
+
+  const at = (seconds: number) => new Date(start + seconds * 1000).toISOString();
+
+  async function fieldReport(
+    target: RunningPlanService,
+    headers: Record<string, string> = { authorization },
+  ) {
+    const answer = await send(target, { path: '/field-report.json', headers });
+    expect(answer.status).toBe(200);
+    const { plans: all } = JSON.parse(answer.body) as { plans: { uuid: string; arrivals: unknown[] }[] };
+    return all.find((plan) => plan.uuid === plans.active);
+  }
+
+  test('in LAN mode, where the journal is off, tells every arrival, the gaps and the bursts', async () => {
+    // As a locked phone gives them: a minute report, then nothing for 3 minutes, then six held reports at once.
+    const steps: [number, Op][] = [
+      [0, 'info'],
+      [5, 'track'],
+      [65, 'track'],
+      [245, 'track'],
+      [245.2, 'track'],
+      [245.4, 'track'],
+      [246, 'track'],
+      [246.5, 'track'],
+      [300, 'pause'],
+      [900, 'track'],
+      [950, 'stop'],
+    ];
+    for (const [seconds, operation] of steps) {
+      lanClock = start + seconds * 1000;
+      const answer = await send(
+        lan,
+        operation === 'track'
+          ? track(report('55.75', '37.62', '5'))
+          : {
+              method: operation === 'info' ? 'GET' : 'POST',
+              path: `/vevi_service/api/vevi_plan/${operation}?uuid=${plans.active}`,
+              headers: { authorization },
+            },
+      );
+      expect(answer.status).toBe(200);
+    }
+    const planReport = await fieldReport(lan);
+    expect(planReport).toEqual({
+      uuid: plans.active,
+      reports: 8,
+      pauses: 1,
+      stops: 1,
+      first: at(0),
+      last: at(950),
+      longestGapSeconds: 180,
+      bursts: [{ start: at(245), reports: 5, gapSeconds: 180 }],
+      arrivals: steps.map(([seconds, operation]) => ({ time: at(seconds), operation })),
+    });
+    const csv = await send(lan, {
+      path: `/field-report.csv?uuid=${plans.active}`,
+      headers: { authorization },
+    });
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.body.split('\r\n').slice(0, 3)).toEqual([
+      'uuid,time,operation',
+      `${plans.active},${at(0)},info`,
+      `${plans.active},${at(5)},track`,
+    ]);
+    // The page shows the same.
+    const page = await send(lan, { path: '/positions', headers: { authorization } });
+    const shown = (JSON.parse(page.body) as { plans: { uuid: string; fieldReport: unknown }[] }).plans;
+    expect(shown.find((plan) => plan.uuid === plans.active)?.fieldReport).toEqual(planReport);
+  });
+
+  test('keeps only authorised requests for plans the service knows, refused reports included', async () => {
+    await call('track', plans.active, {});
+    await call('info', plans.unknown);
+    await send(service, track(report('999', '37.62', '5')));
+    const planReport = await fieldReport(service);
+    expect(planReport?.arrivals).toEqual([{ time: at(0), operation: 'track' }]);
+    expect(JSON.stringify(await fieldReport(service))).not.toContain(plans.unknown);
+  });
+
+  test('starts over at a reset', async () => {
+    await call('track', plans.active);
+    await control('reset');
+    expect((await fieldReport(service))?.arrivals).toEqual([]);
+  });
+
+  test.each([
+    ['loopback', '/field-report.json', {}],
+    ['lan', '/field-report.json', {}],
+    ['lan', '/field-report.csv', {}],
+    ['lan', '/field-report.json', { authorization: `Basic ${base64(`${user}:wrong`)}` }],
+  ] as const)('on the %s service, %s without the service account is 401', async (on, path, headers) => {
+    const answer = await send(on === 'lan' ? lan : service, { path, headers });
+    expect([answer.status, answer.headers['www-authenticate']]).toEqual([401, 'Basic realm="vevi"']);
+    expect(answer.body).not.toContain(plans.active);
+  });
+});
+
+describe('only the app and the service’s own page may ask', () => {
+  let lan: RunningPlanService;
+  beforeAll(async () => {
+    lan = await startPlanService({ host: '0.0.0.0', port: 0, user, password });
+  });
+  afterAll(() => lan.close());
+
+  const stopForm: RawRequest = {
+    method: 'POST',
+    path: `/vevi_service/api/vevi_plan/stop?uuid=${plans.active}`,
+    headers: { authorization, 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'a=1',
+  };
+  const own = (target: RunningPlanService) => `http://127.0.0.1:${target.port}`;
+  test.each([
+    ['a phone’s native request, with no Origin', 200, () => undefined],
+    ['the service’s own page', 200, own],
+    ['the service’s own page under another of its names', 200, (target) => `http://localhost:${target.port}`],
+    ['another site', 403, () => 'https://attacker.example'],
+    [
+      'another port of this machine, as the app’s dev server would be without its forwarding',
+      403,
+      () => 'http://127.0.0.1:5173',
+    ],
+    ['https under the service’s own host', 403, (target) => `https://127.0.0.1:${target.port}`],
+    ['a sandboxed frame or a redirect across sites', 403, () => 'null'],
+  ] as [string, number, (target: RunningPlanService) => string | undefined][])(
+    'a stop from %s is answered %i, on loopback and in LAN mode',
+    async (_, status, origin) => {
+      for (const target of [service, lan]) {
+        const from = origin(target);
+        const host = from?.startsWith('http://localhost')
+          ? `localhost:${target.port}`
+          : `127.0.0.1:${target.port}`;
+        const headers = { ...stopForm.headers, host, ...(from !== undefined && { origin: from }) };
+        const answer = await send(target, { ...stopForm, headers });
+        expect(answer.status).toBe(status);
+        if (status === 200) expect(JSON.parse(answer.body)).toMatchObject({ code: 0 });
+      }
+    },
+  );
+
+  test('a refused request leaves no trace: no arrival, no journal entry', async () => {
+    await send(service, {
+      ...stopForm,
+      headers: { ...stopForm.headers, origin: 'https://attacker.example' },
+    });
+    expect(await control('journal')).toEqual([]);
+    const answer = await send(service, { path: '/field-report.json', headers: { authorization } });
+    expect(answer.body).not.toContain('"stop"');
+  });
+
+  test.each([
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON;charset=UTF-8', 200],
+    ['text/plain', 415],
+    ['text/plain; charset=utf-8', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    [undefined, 415],
+  ])('a report of Content-Type %j is answered %i', async (type, status) => {
+    const before = (await activePositions(lan)).length;
+    const request = track(report('55.75', '37.62', '5'));
+    const { 'content-type': _, ...headers } = request.headers ?? {};
+    const answer = await send(lan, {
+      ...request,
+      headers: { ...headers, ...(type && { 'content-type': type }) },
+    });
+    expect(answer.status).toBe(status);
+    expect(await activePositions(lan)).toHaveLength(before + (status === 200 ? 1 : 0));
   });
 });

@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
+import { arrivalsCsv } from './field_report.ts';
 import { boundFirstRequest } from './first_request_bound.ts';
 import { baseUrl, createHostCheck, hostHeaderCount, hostHeaderName } from './host_check.ts';
 import {
@@ -19,7 +20,8 @@ import {
   sendText,
   splitTarget,
 } from './http_io.ts';
-import { pageSecurityPolicy, positionsReport, readAsset, renderPage } from './page.ts';
+import { isOwnPageOrigin } from './origin_check.ts';
+import { fieldReport, pageSecurityPolicy, positionsReport, readAsset, renderPage } from './page.ts';
 import { loadSeed, type PlanState, planState } from './plans.ts';
 import { ServiceState } from './service_state.ts';
 import { handleTestRoute, testPrefix } from './test_routes.ts';
@@ -185,8 +187,28 @@ async function serveTestRoute(context: Context, request: IncomingMessage, respon
   if (!refused) handleTestRoute(context.state, request, response, splitTarget(request.url).path, body);
 }
 
+const fieldReportPaths = new Set(['/field-report.json', '/field-report.csv']);
+
+/**
+ * The field report, for the service account alone wherever the service listens: a tester's browser
+ * asks for it once. `?uuid=` narrows it to one plan.
+ */
+function serveFieldReport(context: Context, request: IncomingMessage, response: ServerResponse) {
+  if (!context.isAuthorized(request.headers.authorization)) return sendUnauthorized(response);
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return sendMethodNotAllowed(response, 'GET, HEAD');
+  const { path, query } = splitTarget(request.url);
+  const uuid = new URLSearchParams(query).get('uuid');
+  const plans = fieldReport(context.state).filter((plan) => uuid === null || plan.uuid === uuid);
+  if (path === '/field-report.json') return sendJson(response, 200, { plans });
+  return sendText(response, 200, arrivalsCsv(plans), 'text/csv; charset=utf-8', {
+    'content-disposition': 'attachment; filename="field-report.csv"',
+  });
+}
+
 async function servePage(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
+  if (fieldReportPaths.has(path)) return serveFieldReport(context, request, response);
   // Off this machine the page and its positions are for the service account alone; a browser asks for
   // it once and then sends it with every request of the page.
   if (!context.loopbackOnly && !context.isAuthorized(request.headers.authorization)) {
@@ -249,6 +271,12 @@ async function dispatch(context: Context, request: IncomingMessage, response: Se
     request.headers.host = target.authority;
   }
   const served = splitTarget(request.url).path;
+  // A page of another site in a browser that remembers the service account (the page asks for it in
+  // LAN mode) could otherwise post a pause or a stop, or read what it is answered.
+  if (!isOwnPageOrigin(request.headers.origin, request.headers.host)) {
+    context.log(`${request.method} ${served} from Origin ${JSON.stringify(request.headers.origin)} → 403`);
+    return sendError(response, 403, 'foreign_origin', 'Only the app and this service’s own page may ask');
+  }
   if (served.startsWith(apiPrefix)) return serveApi(context, request, response);
   if (served.startsWith(testPrefix)) return serveTestRoute(context, request, response);
   return servePage(context, request, response);

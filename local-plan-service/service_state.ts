@@ -1,3 +1,4 @@
+import type { Arrival } from './field_report.ts';
 import { type Plan, PlanBook } from './plans.ts';
 import { ScriptedReplies } from './scripted_replies.ts';
 
@@ -44,6 +45,8 @@ const journalByteLimit = 32 * 1024 * 1024;
 /** What one entry keeps of a body: the app's requests are a few hundred bytes. */
 export const journalBodyLimit = 16 * 1024;
 const positionsPerPlanLimit = 5_000;
+/** Half a day of a report every second, per plan. */
+const arrivalsPerPlanLimit = 50_000;
 
 function entryBytes(entry: JournalEntry): number {
   const texts = [entry.method, entry.path, entry.query, entry.body, ...Object.entries(entry.headers).flat()];
@@ -67,6 +70,7 @@ export class ServiceState {
   private readonly activity = new Map<string, PlanActivity>();
   /** How far a test has moved the service's clock ahead of the real one; a reset brings it back. */
   private clockAheadMs = 0;
+  private readonly arrivals = new Map<string, Arrival[]>();
 
   constructor(private readonly options: ServiceStateOptions) {
     this.plans = new PlanBook(options.seed);
@@ -128,6 +132,22 @@ export class ServiceState {
     this.activity.set(uuid, activity);
   }
 
+  /**
+   * An authorised request of one of the four operations that names a plan of the book, kept whatever
+   * the mode (unlike the journal it holds no position, and a field test runs in LAN mode).
+   */
+  noteArrival(uuid: string, operation: Arrival['operation']): void {
+    if (this.plans.get(uuid) === undefined) return;
+    const arrivals = this.arrivals.get(uuid) ?? [];
+    arrivals.push({ time: this.options.now(), operation });
+    if (arrivals.length > arrivalsPerPlanLimit) arrivals.shift();
+    this.arrivals.set(uuid, arrivals);
+  }
+
+  arrivalsOf(uuid: string): readonly Arrival[] {
+    return this.arrivals.get(uuid) ?? [];
+  }
+
   activityOf(uuid: string): PlanActivity | undefined {
     return this.activity.get(uuid);
   }
@@ -139,6 +159,7 @@ export class ServiceState {
     this.scripts.clear();
     this.activity.clear();
     this.clockAheadMs = 0;
+    this.arrivals.clear();
     this.plans.restartExpiring(this.now(), expiringSeconds);
   }
 }

@@ -203,6 +203,19 @@ describe.each(['dev', 'preview'] as const)('the %s server’s forwarding to the 
     expect(seen[0].body).toBe('{"uuid":"x"}');
   });
 
+  test.each([
+    ['the app’s own page, which the service would take for another site', 'own', undefined],
+    ['another site, for the service to refuse', 'https://attacker.example', 'https://attacker.example'],
+    ['a sandboxed frame, for the service to refuse', 'null', 'null'],
+  ])('forwards a post from %s with the Origin it should see', async (_, sent, forwarded) => {
+    seen.length = 0;
+    const origin = sent === 'own' ? server.url : sent;
+    await ask('good', { method: 'POST', headers: { origin }, body: '{}' });
+    expect(seen).toHaveLength(1);
+    const header = /\r\norigin: ([^\r]*)/i.exec(seen[0].head)?.[1];
+    expect(header).toBe(forwarded);
+  });
+
   test('passes a redirect through as it is, for the app to refuse', async () => {
     const response = await ask('redirect', { redirect: 'manual' });
     expect([response.status, response.headers.get('location')]).toEqual([307, 'http://127.0.0.1:9/x']);

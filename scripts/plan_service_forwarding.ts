@@ -219,6 +219,27 @@ export interface ForwardingOptions {
 }
 
 /**
+ * A browser sends the app page's origin with every post, and changing the Host for the service would
+ * make it another site's: the service refuses any Origin but its own page's. A request whose Origin is
+ * this server's own came from the app's page, and goes on without one, as a phone's native request does;
+ * any other Origin goes on as it came, for the service to refuse.
+ */
+function dropOwnOrigin(proxy: ProxyServer): void {
+  proxy.on('proxyReq', (forwarded, request) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    try {
+      const from = new URL(origin);
+      const own =
+        from.origin === origin && from.host === new URL(`${from.protocol}//${request.headers.host}`).host;
+      if (own) forwarded.removeHeader('origin');
+    } catch {
+      // Not a URL ("null"): not this server's page.
+    }
+  });
+}
+
+/**
  * The dev and preview servers' forwarding of the plan service's path to `target`. `changeOrigin` sends
  * the target's own Host, which is a name the local plan service answers to.
  */
@@ -234,7 +255,10 @@ export function planServiceForwarding(
       target,
       changeOrigin: true,
       selfHandleResponse: true,
-      configure: (proxy) => answerOnce(proxy, log, upstreamTimeoutMs),
+      configure: (proxy) => {
+        answerOnce(proxy, log, upstreamTimeoutMs);
+        dropOwnOrigin(proxy);
+      },
     },
   };
 }

@@ -31,7 +31,13 @@ export async function startFrontServer(appUrl: string, fakesScript: () => string
         port: upstream.port,
         method: incoming.method,
         path,
-        headers: { ...incoming.headers, host: upstream.host },
+        // The app's own page, named as the server behind knows it: its forwarding to the plan service
+        // drops only its own origin, and the service refuses any other.
+        headers: {
+          ...incoming.headers,
+          host: upstream.host,
+          ...(incoming.headers.origin === origin && { origin: upstream.origin }),
+        },
       },
       (answer) => {
         // The decoder's worker, like any worker, takes its policy from its own response, which the

@@ -68,11 +68,25 @@ describe('Android: location while in use only', () => {
       }
     }
     for (const feature of elements(appManifest(), 'uses-feature')) {
-      expect(feature['tools:node'], feature['android:name']).toBe('replace');
+      // A library's declaration would otherwise merge with the app's, the stricter winning.
+      if (features.has(feature['android:name']))
+        expect(feature['tools:node'], feature['android:name']).toBe('replace');
       features.set(feature['android:name'], feature['android:required'] !== 'false');
     }
     expect(features.get('android.hardware.location.gps')).toBe(false);
     expect([...features].filter(([, required]) => required)).toEqual([]);
+  });
+
+  // Google Play reads a permission as a required feature unless the manifest declares that feature.
+  test.each([
+    ['android.permission.CAMERA', 'android.hardware.camera'],
+    ['android.permission.CAMERA', 'android.hardware.camera.autofocus'],
+    ['android.permission.ACCESS_FINE_LOCATION', 'android.hardware.location.gps'],
+  ])('%s implies no required %s: the feature is declared not required', (permission, feature) => {
+    const requested = all.flatMap((xml) => elements(xml, 'uses-permission')).map((p) => p['android:name']);
+    expect(requested).toContain(permission);
+    const declared = elements(appManifest(), 'uses-feature').find((f) => f['android:name'] === feature);
+    expect(declared?.['android:required']).toBe('false');
   });
 });
 
@@ -173,15 +187,33 @@ describe('Android: the stopped service is unbound', () => {
     expect(stopMethod()).toMatch(/service\.stop\(\);[\s\S]*releaseServiceConnection\(\);/);
   });
 
+  test('stop() during a bind still pending waits for the start that the bind completes, so the service it starts is stopped', () => {
+    const plugin = pluginSource('BackgroundGeolocation.java');
+    const proceed =
+      /private void proceedWithStart\(PluginCall call\) \{([\s\S]*?)\n {4}\}\n/.exec(plugin)?.[1] ?? '';
+    // The service's start is a step of the future that stop() waits on, not a dependant beside it.
+    expect(proceed).toMatch(
+      /started = connectionFuture\.thenApply\(\(serviceBinder\) -> \{\s*serviceBinder\.start\([\s\S]*?return serviceBinder;\s*\}\);\s*startedServiceFuture = started;/,
+    );
+    expect(stopMethod()).toMatch(
+      /running = startedServiceFuture != null\s*\? startedServiceFuture\s*: getServiceConnection\(\);\s*running\s*\.thenAccept\(\(service\) -> \{\s*var callbackId = service\.stop\(\);/,
+    );
+    // Nothing else stops the service on a pending bind alone.
+    expect(plugin).not.toMatch(
+      /serviceConnectionFuture\.thenAccept\(BackgroundGeolocationService\.LocalBinder::stop\)/,
+    );
+  });
+
   test('the change is a patch applied at every install', () => {
     const manifest = JSON.parse(read('package.json')) as { scripts: Record<string, string> };
     expect(manifest.scripts.postinstall).toBe('patch-package');
     const version = (
       JSON.parse(read('node_modules/@capgo/background-geolocation/package.json')) as { version: string }
     ).version;
-    expect(read(`patches/@capgo+background-geolocation+${version}.patch`)).toContain(
-      '+                releaseServiceConnection();',
-    );
+    const patch = read(`patches/@capgo+background-geolocation+${version}.patch`);
+    expect(patch).toContain('+                releaseServiceConnection();');
+    expect(patch).toContain('+        startedServiceFuture = started;');
+    expect(patch).toContain('+        running');
   });
 });
 
@@ -257,6 +289,19 @@ describe('iOS: what the upload checks', () => {
     const text = info.get(key);
     expect(text).toMatch(/^[А-ЯЁ][^a-z]*[а-яё][^a-z]*\.$/);
     expect(text).toMatch(reason);
+  });
+
+  test('declares no encryption beyond the system’s HTTPS, so no export compliance question holds up an upload', () => {
+    expect(info.get('ITSAppUsesNonExemptEncryption')).toBe(false);
+  });
+
+  test('every usage text says what the permission is used for, never that it is not', () => {
+    const usages = [...info].filter(([key]) => /^NS\w+UsageDescription$/.test(key));
+    expect(usages.length).toBeGreaterThanOrEqual(6);
+    for (const [key, text] of usages) {
+      expect(text, key).toMatch(/нуж(ен|на|но|ны)/);
+      expect(text, key).not.toMatch(/(^|[\s«])не\s/i);
+    }
   });
 
   test('64-bit only, Russian as the development language', () => {

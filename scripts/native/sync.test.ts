@@ -76,19 +76,31 @@ function shellEnvironment(): NodeJS.ProcessEnv {
   );
 }
 
-function sync(): { status: number | null; output: string } {
-  const result = spawnSync('npm', ['run', 'native:sync'], {
+function sync(
+  args: readonly string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): { status: number | null; output: string } {
+  const result = spawnSync('npm', ['run', 'native:sync', ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: clone,
-    env: shellEnvironment(),
+    env: { ...shellEnvironment(), ...env },
     encoding: 'utf8',
   });
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
+/** What a field build is given: none of .env's development values. */
+const realSettings = [
+  'VITE_SERVICE_BASE_URL=https://plans.example.ru',
+  'VITE_SERVICE_PASSWORD=Field-Secret-7',
+  'VITE_INSTRUCTIONS_URL=https://example.ru/vevi/instructions.pdf',
+  'VITE_SUPPORT_PHONE=+7 (495) 000-00-00',
+  '',
+].join('\n');
+
 beforeAll(() => {
   clone = cloneWorkingTree();
   committedNativeFiles = nativeFiles(clone);
-  firstSync = sync();
+  firstSync = sync(['--test-build']);
 }, 120_000);
 
 afterAll(() => {
@@ -96,8 +108,9 @@ afterAll(() => {
 });
 
 describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
-  test('succeeds with the committed settings and leaves every committed native file as committed', () => {
+  test('as a test build, succeeds with the committed settings and leaves every committed native file as committed', () => {
     expect(firstSync.status, firstSync.output).toBe(0);
+    expect(firstSync.output).toContain('Test build, not for the field');
     const after = nativeFiles(clone);
     const changed = [...committedNativeFiles]
       .filter(([file, text]) => after.get(file) !== text)
@@ -124,13 +137,29 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
     });
   });
 
+  test('without a test build asked for, stops on the committed settings before building, naming each placeholder', () => {
+    rmSync(path.join(clone, 'dist'), { recursive: true, force: true });
+    const before = nativeFiles(clone);
+    const { status, output } = sync();
+    expect(status).not.toBe(0);
+    for (const variable of [
+      'VITE_SERVICE_BASE_URL',
+      'VITE_SERVICE_PASSWORD',
+      'VITE_INSTRUCTIONS_URL',
+      'VITE_SUPPORT_PHONE',
+    ]) {
+      expect(output).toContain(variable);
+    }
+    expect(output).not.toContain('localDevPassword');
+    expect(existsSync(path.join(clone, 'dist'))).toBe(false);
+    expect(nativeFiles(clone)).toEqual(before);
+  });
+
   test('takes the transport policy from the production settings', () => {
-    writeFileSync(
-      path.join(clone, '.env.production.local'),
-      'VITE_SERVICE_BASE_URL=https://plans.example.ru\n',
-    );
+    writeFileSync(path.join(clone, '.env.production.local'), realSettings);
     const { status, output } = sync();
     expect(status, output).toBe(0);
+    expect(output).not.toContain('Test build');
     const networkConfig = readFileSync(
       path.join(clone, 'android/app/src/main/res/xml/network_security_config.xml'),
       'utf8',

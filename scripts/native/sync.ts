@@ -1,11 +1,15 @@
 /**
- * npm run native:sync [-- android|ios]
+ * npm run native:sync [-- android|ios] [-- --test-build]
  *
  * Bundles the web app, writes each platform's transport policy from the same production settings the
  * bundle was made with, and runs `cap sync`. Bundling here rather than trusting an existing dist/
  * keeps the two in step: a bundle that talks to one host with a policy written for another fails
  * only on a phone. Type checking stays with `npm run build` and CI, so a test file's type error
  * does not hold up a phone build.
+ *
+ * A build for the field refuses placeholders: a service on loopback or over plain HTTP, the
+ * development password, instructions address or support number of .env. A test build (`--test-build`
+ * or VITE_TEST_BUILD=1 in the shell) keeps them, and says so.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,6 +18,7 @@ import path from 'node:path';
 import { build, loadEnv } from 'vite';
 import { type AppSettings, parseAppSettings, SettingsError } from '../../src/config/app_settings.ts';
 import { buildPlist, parsePlist } from './plist.ts';
+import { capacitorArguments, isTestBuild, parseDotEnv, placeholderFaults } from './release_settings.ts';
 import { cleartextHost, networkSecurityConfig, withAppTransportSecurity } from './transport_policy.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -74,10 +79,29 @@ function productionSettings(): AppSettings {
   }
 }
 
+/** A field build with a placeholder stops here, naming every variable at once. */
+function refusePlaceholders(settings: AppSettings, testBuild: boolean): void {
+  const development = parseDotEnv(readFileSync(path.join(root, '.env'), 'utf8'));
+  const faults = placeholderFaults(settings, development);
+  if (faults.length === 0) return;
+  if (testBuild) {
+    console.warn(`Test build, not for the field:\n${faults.map((fault) => `  ${fault}`).join('\n')}`);
+    return;
+  }
+  console.error(
+    'A phone build for the field needs real settings (in .env.production.local or the build environment):\n' +
+      faults.map((fault) => `  ${fault}`).join('\n') +
+      '\nFor a build that tries the app against a test service, run npm run native:sync -- --test-build.',
+  );
+  process.exit(1);
+}
+
 async function main(): Promise<void> {
   // Before anything is built or installed: plain HTTP to another host is refused here, and the
   // transport policy would otherwise open it on the phone.
   const settings = productionSettings();
+  const args = process.argv.slice(2);
+  refusePlaceholders(settings, isTestBuild(args, process.env));
   const capacitorNode = nodeForCapacitor();
   await build({ root, mode: 'production' });
   writeTransportPolicy(cleartextHost(settings));
@@ -86,7 +110,7 @@ async function main(): Promise<void> {
     'bin/capacitor',
   );
   // CI=1: no prompts and no usage reports; the sync must behave the same in a terminal and in CI.
-  run(capacitorNode, [capacitorCli, 'sync', ...process.argv.slice(2)], { ...process.env, CI: '1' });
+  run(capacitorNode, [capacitorCli, 'sync', ...capacitorArguments(args)], { ...process.env, CI: '1' });
 }
 
 await main();

@@ -8,6 +8,7 @@ import {
 } from '@capgo/background-geolocation';
 import { browserConsole } from './developer_console';
 import type { LocationFix } from './location_fix';
+import { type LocationAnswer, nativeLocationQuestion } from './location_question';
 
 /** The ongoing notification that keeps the Android service alive while the app is in the background. */
 export interface ServiceNotification {
@@ -22,7 +23,8 @@ export type UpdateCallback = (fix: LocationFix) => void;
 /**
  * Why the platform delivers no fixes at all, as opposed to a passing failure: the app may not use
  * location (refused, not authorised, no location at all on this device), may use only approximate
- * location where the platform says so (Android: refused and approximate-only alike), or location is
+ * location (Android, where its own refusal tells it from none only when asked first; iOS with
+ * Precise Location off, from the fixes), or location is
  * switched off.
  */
 export type LocationRefusal = 'noAccess' | 'noPreciseAccess' | 'locationOff';
@@ -45,6 +47,28 @@ export interface BackgroundLocation {
 }
 
 export type LocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
+
+/** What a phone's start reads first: the location question's answer now (see LocationQuestion). */
+export interface LocationGate {
+  current(): Promise<LocationAnswer>;
+}
+
+/**
+ * Why a start would get no fix, from what was granted: the background plugin itself says only "not
+ * authorised" on Android for a refusal, approximate location and location switched off alike.
+ */
+export function refusalOfAnswer(answer: LocationAnswer): LocationRefusal | undefined {
+  if (answer === 'locationOff') return 'locationOff';
+  if (answer.location === 'granted') return undefined;
+  return answer.coarseLocation === 'granted' ? 'noPreciseAccess' : 'noAccess';
+}
+
+/**
+ * iOS with Precise Location off for the app grants location all the same and gives fixes of a few
+ * kilometres; neither plugin tells its accuracy authorisation, so a fix this coarse says it. A fix with
+ * full accuracy comes within tens of metres outdoors and within a few hundred from cell towers alone.
+ */
+export const approximateFixMetres = 1_000;
 
 function valueOrAbsent(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
@@ -94,10 +118,18 @@ export class PluginBackgroundLocation implements BackgroundLocation {
   private callbacks: { readonly fix: UpdateCallback; readonly refusal?: RefusalCallback } | undefined;
   private pendingStop: Promise<void> = Promise.resolve();
 
+  /** Told once per stretch of approximate fixes. */
+  private toldApproximate = false;
+
+  /**
+   * On a phone, `phone.gate` is read before each start, and `phone.approximateFromAccuracy` (iOS) reads
+   * coarse fixes as Precise Location switched off.
+   */
   constructor(
     private readonly plugin: LocationPlugin,
     private readonly isAndroid: boolean,
     private readonly logError: (...data: unknown[]) => void = browserConsole.error,
+    private readonly phone: { readonly gate?: LocationGate; readonly approximateFromAccuracy?: boolean } = {},
   ) {}
 
   stop(): Promise<void> {
@@ -118,6 +150,12 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     // The stop that callers send just before a start must land first, or the plugin refuses the
     // start as already started.
     await this.pendingStop;
+    const refusal = await this.refusalBeforeStart();
+    if (refusal) {
+      this.callbacks?.refusal?.(refusal);
+      return;
+    }
+    this.toldApproximate = false;
     await this.plugin.start(this.startOptions(distanceFilter), (location, error) =>
       this.deliver(location, error),
     );
@@ -129,6 +167,21 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     return () => {
       if (this.callbacks === callbacks) this.callbacks = undefined;
     };
+  }
+
+  /**
+   * The answer that the plugin's own refusal would blur, read before it is asked; the question that
+   * location services being off held back is asked here once they are on. A gate that fails leaves the
+   * plugin to decide.
+   */
+  private async refusalBeforeStart(): Promise<LocationRefusal | undefined> {
+    if (!this.phone.gate) return undefined;
+    try {
+      return refusalOfAnswer(await this.phone.gate.current());
+    } catch (error) {
+      this.logError('Location permission:', error);
+      return undefined;
+    }
   }
 
   private startOptions(distanceFilter: number): StartOptions {
@@ -163,7 +216,15 @@ export class PluginBackgroundLocation implements BackgroundLocation {
       if (refusal) this.callbacks?.refusal?.(refusal);
       return;
     }
-    if (location) this.callbacks?.fix(toLocationFix(location));
+    if (!location) return;
+    const fix = toLocationFix(location);
+    this.callbacks?.fix(fix);
+    if (!this.phone.approximateFromAccuracy || fix.accuracy === undefined) return;
+    const approximate = fix.accuracy >= approximateFixMetres;
+    // After the fix, which the broadcast still sends: told while running, it marks location as lost
+    // until a precise fix comes, rather than ending the broadcast.
+    if (approximate && !this.toldApproximate) this.callbacks?.refusal?.('noPreciseAccess');
+    this.toldApproximate = approximate;
   }
 }
 
@@ -171,6 +232,14 @@ let shared: PluginBackgroundLocation | undefined;
 
 /** The app's one instance, as the service behind it is one. */
 export function platformBackgroundLocation(): BackgroundLocation {
-  shared ??= new PluginBackgroundLocation(BackgroundGeolocation, Capacitor.getPlatform() === 'android');
+  const platform = Capacitor.getPlatform();
+  shared ??= new PluginBackgroundLocation(
+    BackgroundGeolocation,
+    platform === 'android',
+    browserConsole.error,
+    Capacitor.isNativePlatform()
+      ? { gate: nativeLocationQuestion(), approximateFromAccuracy: platform === 'ios' }
+      : {},
+  );
   return shared;
 }

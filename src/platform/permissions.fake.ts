@@ -45,8 +45,11 @@ abstract class FakePhone {
     return result();
   }
 
+  /** As both platforms' geolocation plugin rejects, before any dialog. */
   protected locationOn(): void {
-    if (!this.locationServicesOn) throw new Error('Location services are not enabled.');
+    if (!this.locationServicesOn) {
+      throw Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+    }
   }
 
   abstract plugins(): PermissionPlugins;

@@ -3,6 +3,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { BackgroundGeolocation, type BackgroundGeolocationPlugin } from '@capgo/background-geolocation';
+import { type LocationAnswer, LocationQuestion, nativeLocationQuestion } from './location_question';
 
 /**
  * Location while the app is in use (the broadcast's foreground service counts as in use), the ongoing
@@ -55,15 +56,20 @@ export interface PermissionPlugins {
  * "location" (fine and coarse) and approximate alone as "coarseLocation"; iOS gives both the same value.
  */
 export class PluginPermissions implements Permissions {
+  /**
+   * `location` is the run's one location question, which the broadcast's start shares: it asks what
+   * location services being off held back.
+   */
   constructor(
     private readonly plugins: PermissionPlugins,
     private readonly isAndroid: boolean,
+    private readonly location = new LocationQuestion(plugins.geolocation, () => () => undefined),
   ) {}
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
     switch (permission) {
       case 'location':
-        return locationStatus(await this.plugins.geolocation.checkPermissions());
+        return locationStatus(await this.location.status());
       case 'notification':
         // Only Android's foreground service shows a notification; before Android 13 it needs no permission.
         if (!this.isAndroid) return 'granted';
@@ -78,9 +84,7 @@ export class PluginPermissions implements Permissions {
   async request(permission: AppPermission): Promise<PermissionStatus> {
     switch (permission) {
       case 'location':
-        return locationStatus(
-          await this.plugins.geolocation.requestPermissions({ permissions: ['location'] }),
-        );
+        return locationStatus(await this.location.ask());
       case 'notification': {
         if (!this.isAndroid) return 'granted';
         const answer = await this.plugins.notifications.requestPermissions({ permissions: ['notification'] });
@@ -99,7 +103,9 @@ export class PluginPermissions implements Permissions {
   }
 }
 
-function locationStatus(answer: { location: PermissionState; coarseLocation: PermissionState }) {
+/** Location switched off is "not asked yet": the question waits for it to be on. */
+function locationStatus(answer: LocationAnswer): PermissionStatus {
+  if (answer === 'locationOff') return 'denied';
   const precise = fromCapacitorState(answer.location);
   return precise !== 'granted' && answer.coarseLocation === 'granted' ? 'approximate' : precise;
 }
@@ -119,6 +125,7 @@ export function platformPermissions(): Permissions {
       alarmNotifications: LocalNotifications,
     },
     Capacitor.getPlatform() === 'android',
+    nativeLocationQuestion(),
   );
 }
 
