@@ -23,6 +23,20 @@ function hidePage(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Moves the page's clock on a second at a time, for at most a minute and a little, until the service
+ * has received `count` reports: a
+ * hidden page's minute report may come at any second of its minute, and a jump past it would also run
+ * out the time-out of the report it sent.
+ */
+async function untilReported(page: Page, count: number): Promise<void> {
+  for (let second = 0; second <= 70; second++) {
+    if ((await latitudesReported()).length >= count) return;
+    await page.clock.runFor(1_000);
+  }
+  await expect.poll(async () => (await latitudesReported()).length).toBe(count);
+}
+
 test.beforeEach(async () => {
   await planService.reset();
 });
@@ -47,10 +61,8 @@ test('reports failing while the page is hidden: one "Трансляция не �
     { status: 500, body: 'busy' },
   ]);
   await hidePage(page);
-  for (let minute = 1; minute <= 2; minute++) {
-    await page.clock.runFor(60_000);
-    await expect.poll(async () => (await latitudesReported()).length).toBe(minute + 1);
-  }
+  await untilReported(page, 2);
+  await untilReported(page, 3);
   const [alarm] = await notificationsShownOnce(page, 1);
   expect(alarm).toMatchObject({
     title: 'Трансляция не доходит',
@@ -58,8 +70,7 @@ test('reports failing while the page is hidden: one "Трансляция не �
     closed: false,
   });
 
-  await page.clock.runFor(60_000);
-  await expect.poll(async () => (await latitudesReported()).length).toBe(4);
+  await untilReported(page, 4);
   await allNotificationsClosed(page);
   expect(await notificationsShown(page)).toHaveLength(1);
 });
