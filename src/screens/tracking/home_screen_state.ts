@@ -199,7 +199,10 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async startTracking(): Promise<void> {
-    if (this.attached) await this.broadcast.start();
+    if (!this.attached) return;
+    // A new broadcast looks at the operator's surroundings again, whatever the map showed before.
+    this.map.startFollowing();
+    await this.broadcast.start();
   }
 
   private broadcastEvent({ happening, bar, stopped }: BroadcastEvent): void {
