@@ -45,10 +45,10 @@ export function deferredCodeScanner(
   logError: LogError = browserConsole.error,
 ): CodeScanner {
   return {
-    createView(surface, onViewCreated, lifetime) {
+    createView(surface, onViewCreated, lifetime, onCameraUnavailable) {
       later
         .use((scanner) => {
-          if (!lifetime.aborted) scanner.createView(surface, onViewCreated, lifetime);
+          if (!lifetime.aborted) scanner.createView(surface, onViewCreated, lifetime, onCameraUnavailable);
         })
         // Without its code the camera cannot be shown: the view never becomes ready, as when refused.
         .catch((error: unknown) => logError(error));

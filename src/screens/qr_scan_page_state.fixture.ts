@@ -31,15 +31,24 @@ export class FakeController implements ScannerController {
 
 /** A scanner whose views get ready, and whose pictures are read, only when the test says so. */
 export class FakeScanner implements CodeScanner {
-  readonly views: { ready: (controller: ScannerController) => void; lifetime: AbortSignal }[] = [];
+  readonly views: {
+    ready: (controller: ScannerController) => void;
+    lifetime: AbortSignal;
+    unavailable?: () => void;
+  }[] = [];
   readonly pictures: { picture: Blob; lifetime: AbortSignal; read: (results: ScanResult[]) => void }[] = [];
 
   readPicture(picture: Blob, lifetime: AbortSignal): Promise<readonly ScanResult[]> {
     return new Promise((read) => this.pictures.push({ picture, lifetime, read }));
   }
 
-  createView(_surface: ScannerSurface, onViewCreated: (c: ScannerController) => void, lifetime: AbortSignal) {
-    this.views.push({ ready: onViewCreated, lifetime });
+  createView(
+    _surface: ScannerSurface,
+    onViewCreated: (c: ScannerController) => void,
+    lifetime: AbortSignal,
+    onCameraUnavailable?: () => void,
+  ) {
+    this.views.push({ ready: onViewCreated, lifetime, unavailable: onCameraUnavailable });
   }
 
   /** Makes view `index` ready with a fresh controller. */

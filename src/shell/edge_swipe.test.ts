@@ -88,7 +88,7 @@ describe('a swipe from the left edge', () => {
   });
 
   test.each([
-    ['a touch on the strip\'s last pixel', 16, true, ['back']],
+    ["a touch on the strip's last pixel", 16, true, ['back']],
     ['a touch one pixel past the strip', 17, true, []],
     ['a touch away from the edge', 40, true, []],
     ['the first page, with nothing to go back to', 4, false, []],
