@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { whenIdle } from '../shell/preloadable';
-import { useScreenState } from '../shell/use_screen_state';
+import { useFollowPageVisibility, useScreenState } from '../shell/use_screen_state';
 import { VideoSplashScreenState } from './video_splash_screen_state';
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
@@ -36,6 +36,7 @@ export function VideoSplashScreen() {
     return () => state.dispose();
   }, [state]);
   useEffect(() => whenIdle(() => void loadPlanEntry().catch(() => undefined)), [loadPlanEntry]);
+  useFollowPageVisibility(state);
 
   return (
     <Box
