@@ -277,7 +277,10 @@ test.describe('going back from the scan page keeps the previous identifier', () 
 });
 
 async function tap(page: Page, name: string): Promise<void> {
-  const box = await page.getByRole('button', { name }).boundingBox();
+  const button = page.getByRole('button', { name });
+  // Where the page has come to rest (it slides in): Playwright's checks without the click.
+  await button.click({ trial: true });
+  const box = await button.boundingBox();
   if (!box) throw new Error(`No button "${name}" on the screen`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
 import { preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { nextTask } from '../shell/next_task';
 import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
@@ -55,6 +56,7 @@ export function QRInputPage() {
         {
           scan: async () => {
             const QRScanPage = await screens.scanPage();
+            await nextTask();
             return navigator.push<string>((close) => <QRScanPage close={close} />);
           },
           openTracking: (uuid, radius, resume) => {
