@@ -87,7 +87,7 @@ test('with the tiles refused the map is light and says "Карта недост�
   );
   await placeDevice(context, moscow, appUrl);
   await openTracking(page);
-  const note = page.getByRole('status').filter({ hasText: 'Карта недоступна' });
+  const note = page.getByText('Карта недоступна');
   await expect(note).toBeVisible();
   await expect(page.locator('.leaflet-container')).toHaveCSS('background-color', 'rgb(228, 226, 220)');
   await page.screenshot({ path: testInfo.outputPath('no-tiles.png') });

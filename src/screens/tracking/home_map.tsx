@@ -95,8 +95,9 @@ function TileLayer({ tileHost, onLoaded }: { tileHost: string; onLoaded: (loaded
 /** Over the map while its tiles fail to come (no network, the tile host down); gone with the next tile. */
 function NoTilesNote() {
   return (
+    // Told politely, but not a status of its own: the status line is the broadcast's.
     <Box
-      role="status"
+      aria-live="polite"
       sx={{
         position: 'absolute',
         zIndex: 1000,
