@@ -5,6 +5,7 @@ import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import { dragMap } from './support/tracking_map.ts';
 
 // Colours that the screens are specified with, kept although their contrast is below 4.5:1.
 const signInButton: RuleException = {
@@ -63,6 +64,9 @@ test('tracking, its finish dialog, menu, support dialog and help have no serious
   await checkAccessibility(page, 'tracking, broadcasting', [messageBar]);
   await page.clock.runFor(3_000);
   await expect(page.locator('.message-bar')).toHaveCount(0);
+  await dragMap(await context.newCDPSession(page), -150);
+  await expect(page.getByRole('button', { name: 'к себе' })).toBeVisible();
+  await checkAccessibility(page, 'tracking, panned away');
 
   await page.getByRole('button', { name: 'Завершить трансляцию' }).click();
   await expect(page.getByRole('dialog')).toContainText('Вы уверены, что хотите завершить?');

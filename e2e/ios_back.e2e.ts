@@ -100,3 +100,27 @@ test('elsewhere no edge strip covers the pages', async ({ page }) => {
   await expect(backArrow(page)).toBeVisible();
   await expect(page.locator('[data-edge-swipe]')).toHaveCount(0);
 });
+
+test('on iOS a quick drag held still, then let go short of a third, leaves the page where it is', async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => {
+    (globalThis as { veviTestPlatform?: string }).veviTestPlatform = 'ios';
+  });
+  await openApp(page, { skipIntro: true });
+  const cdp = await context.newCDPSession(page);
+  await scanButton(page).click();
+  await expect(backArrow(page)).toBeVisible();
+
+  await swipe(cdp, [30, 60, 90, 110], false);
+  const scanPage = page.locator('.page').last();
+  await expect(scanPage).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 107, 0)');
+  // The finger rests on the glass: the quick start of the drag is long over when it is lifted.
+  await page.waitForTimeout(400);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // It slides back in place, and is still the page on top.
+  await expect(scanPage).toHaveCSS('transform', 'none');
+  await expect(backArrow(page)).toBeVisible();
+  await expect(page.getByText(planEntryHeading)).toBeHidden();
+});

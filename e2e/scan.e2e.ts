@@ -259,7 +259,9 @@ test.describe('going back from the scan page keeps the previous identifier', () 
       await fail(page);
       await scanButton(page).click();
       await expect(page.getByText('VEVI', { exact: true })).toBeVisible();
-      await expect(page.getByTestId('scan-frame')).toBeVisible();
+      // Said in words, without a frame to aim a camera that is not there.
+      await expect(page.getByRole('heading', { name: 'Нет доступа к камере' })).toBeVisible();
+      await expect(page.getByTestId('scan-frame')).toBeHidden();
       await page.goBack();
       await expect(identifier).toHaveText(previous);
       await expect(identifier).toBeVisible();
@@ -438,4 +440,30 @@ test.describe('a code from a picture', () => {
     await expect(page.getByTestId('scan-frame')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
+});
+
+test('with the camera refused the page says "Нет доступа к камере" and where to allow it; "Из галереи" still reads a code', async () => {
+  const text = 'plan-without-camera';
+  await planService.upsertPlan({ uuid: text, ...activeWindow });
+  const cameraFile = newCameraFile();
+  writeBlankCamera(cameraFile);
+  const { page, pageErrors } = await openAppWithCamera(cameraFile);
+  await page.evaluate(() => {
+    (window as unknown as CameraProbe).cameraRefused = true;
+  });
+
+  await scanButton(page).click();
+  const refusal = page.getByRole('alert');
+  await expect(refusal.getByRole('heading', { name: 'Нет доступа к камере' })).toBeVisible();
+  await expect(refusal).toContainText('Настройки → Приложения → VEVI → Разрешения → Камера');
+  await expect(refusal).toContainText('Настройки → VEVI → Камера');
+  await page.screenshot({ path: test.info().outputPath('camera-refused.png') });
+
+  await choosePicture(page, {
+    name: 'Screenshot.png',
+    mimeType: 'image/png',
+    buffer: screenshotWithQr(text),
+  });
+  await expect(page.getByTestId('plan-identifier')).toHaveText(text, { timeout: 15_000 });
+  expect(pageErrors).toEqual([]);
 });

@@ -43,6 +43,9 @@ async function freezeTimers(page: Page): Promise<void> {
 
 const planEntry = (page: Page) => page.getByText(planEntryHeading);
 
+/** How long the entry waits for the intro's first frame before it starts the app all the same. */
+const longestWaitForIntroMs = 500;
+
 test('a cold start shows the indicator, then the silent video over the whole screen, then the plan entry screen', async ({
   page,
 }) => {
@@ -55,6 +58,7 @@ test('a cold start shows the indicator, then the silent video over the whole scr
   });
   // Not until the load event: the intro, asked for as the page starts, holds that back until its first data.
   await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await page.clock.runFor(longestWaitForIntroMs);
   await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
 
   const video = page.getByTestId('intro-video').locator('video');
@@ -128,6 +132,7 @@ test('a video that never arrives gives way to the plan entry screen after the sa
     // Never answered: the load neither finishes nor fails.
   });
   await page.goto('/');
+  await page.clock.runFor(longestWaitForIntroMs);
   await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
   await page.clock.runFor(9_000);
   await expect(planEntry(page)).toBeHidden();

@@ -5,6 +5,7 @@ import { activeWindow, planService } from './support/plan_service.ts';
 import { cameraShowing, offerTorch } from './support/scan_page.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
+import { dragMap } from './support/tracking_map.ts';
 import { finishButton, pauseButton, startButton } from './support/tracking_screen.ts';
 
 /** The least side of a target a gloved thumb hits, in CSS pixels. */
@@ -20,8 +21,6 @@ interface Control {
 function controlsIn(scope: Locator): Promise<Control[]> {
   return scope.locator('button, a[href], [role="button"], [role="link"]').evaluateAll((elements) =>
     elements
-      // The map's credit is a line of text with links in it, not a control.
-      .filter((element) => !element.closest('.leaflet-control-attribution'))
       .filter((element) => element.checkVisibility({ visibilityProperty: true }))
       .map((element) => {
         const { width, height } = element.getBoundingClientRect();
@@ -70,6 +69,14 @@ test('every control of every screen is a target of at least 48×48 on a 390×844
     'Меню',
     'Приостановить трансляцию',
     'Завершить трансляцию',
+  ]);
+  await dragMap(await context.newCDPSession(page), -150);
+  await expect(page.getByRole('button', { name: 'к себе' })).toBeVisible();
+  await expectThumbSized(screen, 'tracking, panned away', [
+    'Меню',
+    'Приостановить трансляцию',
+    'Завершить трансляцию',
+    'к себе',
   ]);
 
   await finishButton(page).click();

@@ -7,48 +7,11 @@ import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
+import { centredOn, mapView } from './support/tracking_map.ts';
 import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
-
-interface MapView {
-  readonly zoom: number;
-  readonly circles: number;
-  readonly markers: number;
-  /** How far the map's centre is from `position`, in screen pixels. */
-  readonly pixelsOff: number;
-}
-
-/** The map's view and overlays, read through the handle that only test builds expose. */
-function mapView(page: Page, position: Position): Promise<MapView | undefined> {
-  return page.evaluate(({ latitude, longitude }) => {
-    type Point = { x: number; y: number; distanceTo(other: Point): number };
-    type Layer = { getRadius?: () => number; getIcon?: () => unknown };
-    type LeafletMap = {
-      getZoom(): number;
-      getSize(): Point & { divideBy(n: number): Point };
-      latLngToContainerPoint(latLng: [number, number]): Point;
-      eachLayer(visit: (layer: Layer) => void): void;
-    };
-    const map = (window as unknown as { trackingMap?: LeafletMap }).trackingMap;
-    if (!map) return undefined;
-    let circles = 0;
-    let markers = 0;
-    map.eachLayer((layer) => {
-      if (layer.getRadius) circles++;
-      if (layer.getIcon) markers++;
-    });
-    const pixelsOff = map.latLngToContainerPoint([latitude, longitude]).distanceTo(map.getSize().divideBy(2));
-    return { zoom: map.getZoom(), circles, markers, pixelsOff };
-  }, position);
-}
-
-/** Centred on the position: the map moves by whole pixels only. */
-const centredOn = (page: Page, position: Position) =>
-  expect
-    .poll(async () => (await mapView(page, position))?.pixelsOff ?? Number.POSITIVE_INFINITY)
-    .toBeLessThan(1);
 
 /** The exact text the app must send for a fix: member order, and whole numbers keep ".0". */
 function reportText(position: Position): string {
@@ -102,7 +65,7 @@ test('before any fix the map waits at 0,0 and tiles come from subdomain (x + y) 
     expect(tile.subdomain, `tile ${tile.x}/${tile.y}`).toBe('abc'[(tile.x + tile.y) % 3]);
   }
   expect(new Set(tiles.map((tile) => tile.subdomain))).toEqual(new Set(['a', 'b', 'c']));
-  await expect(page.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await expect(page.getByText('© участники OpenStreetMap')).toBeVisible();
 });
 
 test('a broadcast reports every fix and every minute, pauses at once though the service fails, then finishes', async ({

@@ -92,7 +92,11 @@ async function main(): Promise<void> {
   await mkdir(resources, { recursive: true });
   const renderer = await Renderer.launch();
   try {
-    for (const job of jobs) {
+    // `npm run assets -- anim_fraction.mp4` makes only the assets named; without names, all of them.
+    const only = process.argv.slice(2);
+    for (const job of jobs.filter(
+      ({ output }) => only.length === 0 || only.some((name) => output.endsWith(name)),
+    )) {
       const scratch = await mkdtemp(join(tmpdir(), 'vevi-assets-'));
       try {
         await job.make(renderer, scratch);

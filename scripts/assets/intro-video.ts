@@ -14,10 +14,22 @@ import { colours } from './palette.ts';
 import { quadcopter, roundelDefs, roundelDroneScale } from './shapes.ts';
 import { gridLines } from './terrain.ts';
 
-export const introVideo = { width: 720, height: 1280, fps: 30, seconds: 3 } as const;
+/**
+ * A phone's proportions (9:19.5, as 1080×2340), so that the splash, which stretches the video to fill
+ * the screen, draws the round emblem round. 720 wide rather than 1080: the frames stay within H.264
+ * level 4.0, which older phones decode, and a slow phone decodes the first frame sooner.
+ */
+export const introVideo = { width: 720, height: 1560, fps: 30, seconds: 3 } as const;
 
-/** Where the emblem's 900×600 box lands in the frame; the last frame must equal the emblem. */
-const emblemPlacement = { x: 40, y: 430, scale: 640 / emblemLayout.width };
+/** Where the emblem's 900×600 box lands in the frame, centred; the last frame must equal the emblem. */
+const emblemScale = 640 / emblemLayout.width;
+const emblemPlacement = {
+  x: 40,
+  y: Math.round((introVideo.height - emblemLayout.height * emblemScale) / 2) + 3,
+  scale: emblemScale,
+};
+/** How much taller the frame is than the 9:16 one the flight was drawn in; the flight keeps to the bottom. */
+const extraHeight = introVideo.height - 1280;
 
 const toFrame = (x: number, y: number): [number, number] => [
   emblemPlacement.x + x * emblemPlacement.scale,
@@ -29,9 +41,9 @@ const settledDroneScale = roundelDroneScale * emblemLayout.roundelScale * emblem
 
 /** Swoop in from the lower left, bank round to the right and come to rest in the roundel. */
 const flightPath: Cubic = [
-  [-160, 1190],
-  [460, 1230],
-  [700, 760],
+  [-160, 1190 + extraHeight],
+  [460, 1230 + extraHeight],
+  [700, 760 + extraHeight / 2],
   [roundelX, roundelY],
 ];
 

@@ -22,7 +22,12 @@ export class FakeController implements ScannerController {
 
 /** A scanner whose views get ready, and whose pictures are read, only when the test says so. */
 export class FakeScanner implements CodeScanner {
-  readonly views: { ready: (controller: ScannerController) => void; lifetime: AbortSignal }[] = [];
+  readonly views: {
+    ready: (controller: ScannerController) => void;
+    lifetime: AbortSignal;
+    /** Tells the page its camera is refused or absent, as the scanner does (never after the lifetime). */
+    unavailable: () => void;
+  }[] = [];
   readonly pictures: { picture: Blob; lifetime: AbortSignal; read: (results: ScanResult[]) => void }[] = [];
 
   readPicture(picture: Blob, lifetime: AbortSignal): Promise<readonly ScanResult[]> {
@@ -34,9 +39,18 @@ export class FakeScanner implements CodeScanner {
     });
   }
 
-  createView(_surface: ScannerSurface, onViewCreated: (c: ScannerController) => void, lifetime: AbortSignal) {
+  createView(
+    _surface: ScannerSurface,
+    onViewCreated: (c: ScannerController) => void,
+    lifetime: AbortSignal,
+    onCameraUnavailable?: () => void,
+  ) {
     // As the camera's: a view whose lifetime ended before its camera ran never becomes ready.
-    this.views.push({ ready: (controller) => lifetime.aborted || onViewCreated(controller), lifetime });
+    this.views.push({
+      ready: (controller) => lifetime.aborted || onViewCreated(controller),
+      lifetime,
+      unavailable: () => lifetime.aborted || onCameraUnavailable?.(),
+    });
   }
 
   /** Makes view `index` ready with a fresh controller (the camera runs). */

@@ -13,14 +13,16 @@ const backCamera: MediaStreamConstraints = {
  * camera's code. Reading a picture loads its own code when the first one is chosen.
  */
 export const cameraCodeScanner: CodeScanner = {
-  createView(surface, onViewCreated, lifetime) {
+  createView(surface, onViewCreated, lifetime, onCameraUnavailable) {
     const decoder = new DecoderThread();
     // However far the view has got, its end stops the decoder's thread.
     lifetime.addEventListener('abort', () => decoder.terminate(), { once: true });
     // A browser without a camera has no mediaDevices at all: that is a refusal like any other.
     const cameraStream = (async () => navigator.mediaDevices.getUserMedia(backCamera))();
-    // Answered once the camera's code has loaded; a refusal before then is not left unhandled meanwhile.
-    cameraStream.catch(() => undefined);
+    // Told at once, before the camera's code has loaded; the refusal itself is logged once that has.
+    cameraStream.catch(() => {
+      if (!lifetime.aborted) onCameraUnavailable?.();
+    });
     import('./code_scanner_camera')
       .then(
         (camera) => camera.startCameraView(surface, cameraStream, onViewCreated, lifetime, decoder),

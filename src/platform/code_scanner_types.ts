@@ -33,12 +33,14 @@ export interface CodeScanner {
    * Shows the back camera's picture on `surface` and reads every code format it supports. Once the
    * camera runs, `onViewCreated` receives the controller. Aborting `lifetime` gives the camera up
    * wherever it stands (a stream granted later is stopped at once); aborted before the view is ready,
-   * `onViewCreated` is never called. A camera that is refused or absent never makes the view ready.
+   * `onViewCreated` is never called. A camera that is refused or absent never makes the view ready:
+   * `onCameraUnavailable` hears of it instead (never after `lifetime` has ended).
    */
   createView(
     surface: ScannerSurface,
     onViewCreated: (controller: ScannerController) => void,
     lifetime: AbortSignal,
+    onCameraUnavailable?: () => void,
   ): void;
   /**
    * The codes in a picture (a screenshot, a photo), in the decoder's order. None when it holds none,

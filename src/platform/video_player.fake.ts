@@ -60,7 +60,7 @@ export class FakePlayer implements VideoPlayer {
       ...this.value,
       isInitialized: true,
       durationSeconds,
-      size: { width: 720, height: 1280 },
+      size: { width: 720, height: 1560 },
     };
     this.finishInitialization?.();
     await settle();

@@ -55,3 +55,26 @@ test('a player of another asset does not take the asked-for video', () => {
   expect(other?.getAttribute('src')).toBe('assets/other.mp4');
   expect(shownIn(createAssetVideoPlayer('assets/third.mp4'))).toBe(created[0]);
 });
+
+test('a video asked to show early goes into its host and plays once it has a frame, and stays there; the host goes with the player', () => {
+  const created = watchCreatedVideos();
+  const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue();
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  const early = document.body.appendChild(document.createElement('div'));
+  requestAssetVideo('assets/early.mp4', early);
+  const [video] = created;
+  expect(video.isConnected).toBe(false);
+  expect(play).not.toHaveBeenCalled();
+
+  video.dispatchEvent(new Event('loadeddata'));
+  expect(video.parentElement).toBe(early);
+  expect(play).toHaveBeenCalledTimes(1);
+
+  const player = createAssetVideoPlayer('assets/early.mp4');
+  expect(shownIn(player)).toBeNull();
+  expect(video.parentElement).toBe(early);
+  player.dispose();
+  expect(video.isConnected).toBe(false);
+  expect(early.isConnected).toBe(false);
+});

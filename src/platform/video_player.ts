@@ -140,6 +140,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 
   attachView(host: HTMLElement): () => void {
+    // Already shown where it was asked for before the app rendered: it stays there, never moved.
+    if (earlyHosts.has(this.video)) return () => undefined;
     host.replaceChildren(this.video);
     return () => {
       if (this.video.parentNode === host) host.removeChild(this.video);
@@ -157,6 +159,8 @@ export class HtmlVideoPlayer implements VideoPlayer {
     video.removeAttribute('src');
     video.load();
     video.remove();
+    earlyHosts.get(video)?.remove();
+    earlyHosts.delete(video);
   }
 
   private readonly notify = (): void => {
@@ -166,15 +170,43 @@ export class HtmlVideoPlayer implements VideoPlayer {
 
 /** Elements whose loading began before any player was asked for, by asset; each is taken once. */
 const requestedVideos = new Map<string, HTMLVideoElement>();
+/** Elements shown, and played, in a host of their own as soon as they had a frame; they stay there. */
+const earlyHosts = new WeakMap<HTMLVideoElement, HTMLElement>();
 
 /**
  * Starts loading an asset's video now, before the app has rendered anything, so that it can be ready by the
- * time the page that plays it appears. The element stays out of the document until its player's view
- * places it: WebKit and Gecko stop a video short of its end once it has been moved within the page.
+ * time the page that plays it appears. The element stays out of the document until it is placed once:
+ * WebKit and Gecko stop a video short of its end once it has been moved within the page.
+ *
+ * With `showIn`, it is placed in that host, and played, as soon as its first frame has loaded, without
+ * waiting for the app: its player's view then leaves it there, and the host goes with the player. Without,
+ * its player's view places it. The result settles once the first frame is on the screen, or once it is
+ * clear that none will be soon (no host, a failure, a refused play).
  */
-export function requestAssetVideo(assetPath: string): void {
-  if (requestedVideos.has(assetPath)) return;
-  requestedVideos.set(assetPath, createVideoElement(assetPath));
+export function requestAssetVideo(assetPath: string, showIn?: HTMLElement): Promise<void> {
+  if (requestedVideos.has(assetPath) || !showIn) {
+    if (!requestedVideos.has(assetPath)) requestedVideos.set(assetPath, createVideoElement(assetPath));
+    return Promise.resolve();
+  }
+  const video = createVideoElement(assetPath);
+  requestedVideos.set(assetPath, video);
+  earlyHosts.set(video, showIn);
+  return new Promise<void>((shown) => {
+    video.addEventListener('error', () => shown(), { once: true });
+    video.addEventListener(
+      'loadeddata',
+      () => {
+        showIn.append(video);
+        // Older WebKit web views have no frame callbacks; "playing" comes a little before the frame there.
+        const framed: { requestVideoFrameCallback?: unknown } = video;
+        if (framed.requestVideoFrameCallback) video.requestVideoFrameCallback(() => shown());
+        else video.addEventListener('playing', () => shown(), { once: true });
+        // A refusal (an autoplay policy) is the player's to handle, when the app asks it to play.
+        video.play().catch(() => shown());
+      },
+      { once: true },
+    );
+  });
 }
 
 /** A player for an asset bundled with the application, addressed relative to the app ("assets/…"). */

@@ -36,12 +36,12 @@ export function HelpPage({ inAppBrowser }: { readonly inAppBrowser: InAppBrowser
         <ScreenBackground image="assets/menu_back.jpg" opacity={0.3} />
         <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            {/* The picture is drawn at twice its logical size, for a phone's dense screen. */}
+            {/* Drawn at half its pixel size, for a phone's dense screen; narrower screens scale it down. */}
             <Box
               component="img"
               src="assets/help.png"
               alt="Инструкция"
-              sx={{ display: 'block', width: 340 }}
+              sx={{ display: 'block', width: 340, maxWidth: '100%', height: 'auto' }}
             />
           </Box>
           <Box sx={{ height: '20px' }} />

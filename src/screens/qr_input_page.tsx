@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
 import { type Close, preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
+import { nextTask } from '../shell/next_task';
 import { pushPage } from '../shell/page_opener';
 import { palette } from '../shell/palette';
 import { preloadable, whenIdle } from '../shell/preloadable';
@@ -48,10 +49,15 @@ export function QRInputPage() {
         loadPermissions,
         planService,
         {
+          // The page renders in the task after the tap's own, so that neither holds the UI thread long.
           scan: () =>
             pushPage<{ readonly close: Close<string> }, string>(
               navigator,
-              screens.scanPage,
+              async () => {
+                const QRScanPage = await screens.scanPage();
+                await nextTask();
+                return QRScanPage;
+              },
               (QRScanPage, close) => <QRScanPage close={close} />,
             ),
           openTracking: (uuid, radius, resume) => {

@@ -107,10 +107,46 @@ const pictureStyle: CSSProperties = {
   objectFit: 'cover',
 };
 
+/** Where the camera is allowed again, on either phone; the page is opened anew afterwards. */
+const cameraRefusedTexts = {
+  title: 'Нет доступа к камере',
+  allow: 'Разрешите камеру в настройках телефона и откройте сканер снова:',
+  android: 'Android: Настройки → Приложения → VEVI → Разрешения → Камера',
+  iPhone: 'iPhone: Настройки → VEVI → Камера',
+  gallery: 'Или выберите снимок с кодом: «Из\u00a0галереи».',
+} as const;
+
+function CameraRefused() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        top: 'calc(80px + env(safe-area-inset-top))',
+        left: 24,
+        right: 24,
+        color: '#fff',
+        fontSize: 16,
+        lineHeight: 1.4,
+        '& p': { m: 0, mt: 1.5 },
+      }}
+    >
+      <Typography component="h2" sx={{ m: 0, fontSize: 22, fontWeight: 700, lineHeight: 1.3 }}>
+        {cameraRefusedTexts.title}
+      </Typography>
+      <p>{cameraRefusedTexts.allow}</p>
+      <p>{cameraRefusedTexts.android}</p>
+      <p>{cameraRefusedTexts.iPhone}</p>
+      <p>{cameraRefusedTexts.gallery}</p>
+    </Box>
+  );
+}
+
 function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<string> }) {
   const TorchIcon = state.torchOn ? FlashlightOnIcon : FlashlightOffIcon;
   return (
     <>
+      {state.cameraUnavailable && <CameraRefused />}
       <Box
         sx={{
           position: 'absolute',
@@ -123,6 +159,8 @@ function ScanMarks({ state, close }: { state: QRScanPageState; close: Close<stri
       >
         <Box
           data-testid="scan-frame"
+          // Without a camera a frame to aim with would only mislead.
+          hidden={state.cameraUnavailable}
           sx={{
             width: state.scanArea,
             height: state.scanArea,

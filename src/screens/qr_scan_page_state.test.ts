@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { surface } from '../platform/code_scanner.fake';
+import { settle } from '../platform/timers.fake';
 import { scanPage } from './qr_scan_page_state.fixture';
 
 describe('handling scan results', () => {
@@ -71,5 +72,32 @@ describe('releasing the camera', () => {
     expect(state.controller).toBe(second);
     second.emit({ text: 'plan-1' });
     expect(pop.mock.calls).toEqual([['plan-1']]);
+  });
+});
+
+describe('a camera refused or absent', () => {
+  test('the page says so and a picture chosen still leaves it with its code', async () => {
+    const { scanner, picker, pop, state } = scanPage();
+    const rebuilds = vi.fn();
+    state.subscribe(rebuilds);
+    state.createView(surface);
+    scanner.views[0].unavailable?.();
+    expect(state.cameraUnavailable).toBe(true);
+    expect(rebuilds).toHaveBeenCalled();
+
+    void state.readPicture();
+    picker.dialogs[0].choose(new Blob(['picture']));
+    await settle();
+    scanner.pictures[0].read([{ text: 'plan-from-picture' }]);
+    await settle();
+    expect(pop.mock.calls).toEqual([['plan-from-picture']]);
+  });
+
+  test("a refusal that comes for a view already removed (strict mode's first) says nothing", () => {
+    const { scanner, state } = scanPage();
+    state.createView(surface)();
+    state.createView(surface);
+    scanner.views[0].unavailable?.();
+    expect(state.cameraUnavailable).toBe(false);
   });
 });

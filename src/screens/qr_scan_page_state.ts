@@ -36,6 +36,8 @@ export class QRScanPageState extends ScreenState {
   torchOn = false;
   /** A picture is being chosen or read: a second one waits until it is done. */
   readingPicture = false;
+  /** The camera was refused (or there is none): the page says so, and a picture can still be chosen. */
+  cameraUnavailable = false;
   private accepted = false;
   private stopListening: (() => void) | undefined;
   private viewLifetime: AbortSignal | undefined;
@@ -57,6 +59,7 @@ export class QRScanPageState extends ScreenState {
       surface,
       (controller) => this.onQRViewCreated(controller, lifetime.signal),
       lifetime.signal,
+      () => this.onCameraUnavailable(lifetime.signal),
     );
     return () => {
       lifetime.abort();
@@ -123,6 +126,12 @@ export class QRScanPageState extends ScreenState {
     this.controller = controller;
     this.stopListening = controller.scannedDataStream.listen((result) => this.onScanResult(result));
     // The torch toggle appears with a camera that has a light.
+    this.rebuild();
+  }
+
+  private onCameraUnavailable(lifetime: AbortSignal): void {
+    if (lifetime.aborted || this.cameraUnavailable) return;
+    this.cameraUnavailable = true;
     this.rebuild();
   }
 

@@ -5,7 +5,7 @@ import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { replaceWithPage } from '../shell/page_opener';
 import { whenIdle } from '../shell/preloadable';
-import { useScreenState } from '../shell/use_screen_state';
+import { useFollowPageVisibility, useScreenState } from '../shell/use_screen_state';
 import { VideoSplashScreenState } from './video_splash_screen_state';
 
 /** The first page: the silent intro video, then the plan entry screen in its place. */
@@ -33,6 +33,7 @@ export function VideoSplashScreen() {
     return () => state.dispose();
   }, [state]);
   useEffect(() => whenIdle(() => void loadPlanEntry().catch(() => undefined)), [loadPlanEntry]);
+  useFollowPageVisibility(state);
 
   return (
     <Box

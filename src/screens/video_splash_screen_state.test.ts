@@ -77,6 +77,19 @@ describe('checkVideo', () => {
     expect(openPlanEntry).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['paused short of the end, it plays on', { isPlaying: false, positionSeconds: 1.2 }, ['play']],
+    ['still playing, it is left alone', { isPlaying: true, positionSeconds: 1.2 }, []],
+    ['at its end, nothing is played again', { isPlaying: false, positionSeconds: introSeconds }, []],
+  ])('back in front after the app was hidden: %s', async (_, value, calls) => {
+    const player = await startPlaying();
+    state.setVisible(false);
+    player.change(value);
+    player.calls.length = 0;
+    state.setVisible(true);
+    expect(player.calls).toEqual(calls);
+  });
+
   test('an end reported twice, or further news after it, replaces the page once', async () => {
     const player = await startPlaying();
     player.reachEnd();

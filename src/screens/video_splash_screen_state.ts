@@ -78,6 +78,22 @@ export class VideoSplashScreenState extends ScreenState {
     player.dispose();
   }
 
+  /**
+   * Back in front after the system paused the intro short of its end (another app, the screen
+   * locked): it plays on from where it stopped, rather than wait for something else to play it.
+   */
+  protected override visibilityChanged(visible: boolean): void {
+    const player = this.controller;
+    if (!visible || !player || this.left) return;
+    const value = player.value;
+    const pausedShortOfEnd =
+      value.isInitialized &&
+      value.errorDescription === undefined &&
+      !value.isPlaying &&
+      value.positionSeconds < value.durationSeconds;
+    if (pausedShortOfEnd) player.play().catch((error: unknown) => this.onFailure(player, error));
+  }
+
   private onInitialized(player: VideoPlayer): void {
     if (player !== this.controller) return;
     this.rebuild();

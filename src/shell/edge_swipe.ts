@@ -5,8 +5,13 @@ export const edgeWidth = 16;
 /** Movement below this is still a tap; past it, the direction decides between swipe and scroll. */
 const slop = 10;
 /** Let go past this share of the width, or flicked at this speed (px/ms), the page leaves. */
-const leaveFraction = 0.35;
+const leaveFraction = 1 / 3;
 const leaveVelocity = 0.5;
+/**
+ * The speed at lift is the finger's over this last stretch of time: a finger that rested before it
+ * was lifted was not flicking, whatever its last movement's speed was.
+ */
+const velocityWindowMs = 80;
 /** Length of the slide out or back once the finger is lifted, in ms. */
 export const settleMs = 200;
 
@@ -27,13 +32,38 @@ export interface EdgeSwipeHost {
   tap(x: number, y: number): void;
 }
 
+interface Sample {
+  readonly x: number;
+  readonly time: number;
+}
+
 interface Gesture {
   readonly startX: number;
   readonly startY: number;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
+  /** Where the finger was, oldest first: the start, then each move, back to a little before the window. */
+  samples: Sample[];
   swiping: boolean;
+}
+
+/** The finger's speed over the window before `time`, where it stopped at its last sample. */
+function velocityAt(samples: readonly Sample[], time: number): number {
+  const last = samples[samples.length - 1];
+  const from = Math.max(time - velocityWindowMs, samples[0].time);
+  if (time <= from) return 0;
+  return (last.x - xAt(samples, from)) / (time - from);
+}
+
+/** The finger's x at `time`, between the samples around it. */
+function xAt(samples: readonly Sample[], time: number): number {
+  let before = samples[0];
+  for (const sample of samples) {
+    if (sample.time > time) {
+      const span = sample.time - before.time;
+      return span <= 0 ? sample.x : before.x + ((sample.x - before.x) * (time - before.time)) / span;
+    }
+    before = sample;
+  }
+  return before.x;
 }
 
 const atRest: SwipeView = { offset: 0, settling: false };
@@ -64,7 +94,7 @@ export class EdgeSwipe {
   touchStart(x: number, y: number, time: number): void {
     this.gesture =
       this.settleTimer === undefined && x <= edgeWidth && this.host.canGoBack()
-        ? { startX: x, startY: y, lastX: x, lastTime: time, velocity: 0, swiping: false }
+        ? { startX: x, startY: y, samples: [{ x, time }], swiping: false }
         : undefined;
   }
 
@@ -80,13 +110,15 @@ export class EdgeSwipe {
       if (dx <= slop) return;
       gesture.swiping = true;
     }
-    if (time > gesture.lastTime) gesture.velocity = (x - gesture.lastX) / (time - gesture.lastTime);
-    gesture.lastX = x;
-    gesture.lastTime = time;
+    gesture.samples.push({ x, time });
+    // Kept: the last sample before the window, from which the finger's place at its start is read.
+    const windowStart = time - velocityWindowMs;
+    while (gesture.samples.length > 2 && gesture.samples[1].time <= windowStart) gesture.samples.shift();
     this.show({ offset: Math.min(Math.max(0, dx), this.host.width()), settling: false });
   }
 
-  touchEnd(): void {
+  /** The finger is lifted at `time` (the same clock as the moves'). */
+  touchEnd(time: number): void {
     const gesture = this.gesture;
     this.gesture = undefined;
     if (!gesture) return;
@@ -95,7 +127,8 @@ export class EdgeSwipe {
       return;
     }
     const width = this.host.width();
-    const leaves = this.view.offset > width * leaveFraction || gesture.velocity > leaveVelocity;
+    const leaves =
+      this.view.offset > width * leaveFraction || velocityAt(gesture.samples, time) > leaveVelocity;
     if (!leaves) {
       this.settle({ offset: 0, settling: true }, () => this.show(atRest));
       return;

@@ -60,7 +60,7 @@ export function EdgeSwipeStrip({ swipe }: { swipe: EdgeSwipe }) {
       aria-hidden
       onTouchStart={(event) => swipe.touchStart(point(event).clientX, point(event).clientY, event.timeStamp)}
       onTouchMove={(event) => swipe.touchMove(point(event).clientX, point(event).clientY, event.timeStamp)}
-      onTouchEnd={() => swipe.touchEnd()}
+      onTouchEnd={(event) => swipe.touchEnd(event.timeStamp)}
       onTouchCancel={() => swipe.touchCancel()}
       sx={{
         position: 'fixed',

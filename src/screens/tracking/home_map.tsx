@@ -1,13 +1,15 @@
 import 'leaflet/dist/leaflet.css';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import L from 'leaflet';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, useMap } from 'react-leaflet';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
-import { type FrameScheduler, type MapController, trackingZoom } from './map_controller';
+import type { FrameScheduler, MapController } from './map_controller';
 
 export interface HomeMapProps {
   readonly tileHost: string;
@@ -17,16 +19,36 @@ export interface HomeMapProps {
 
 const { navy, mapBlue: blue } = palette;
 const subdomains = ['a', 'b', 'c'] as const;
-const attribution =
-  '&copy; <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors';
-// The credit sits at the bottom between the two round buttons (clear of the right one by its margin
-// again), above the home indicator.
+// Plain text: a link there would open a browser outside the app, from a strip between two buttons.
+const attribution = '&copy; участники OpenStreetMap';
+/** Under the tiles, and all there is where none came: light, so the marker and the buttons stand out. */
+const mapBackground = '#e4e2dc';
+// The credit sits at the bottom between the two round buttons, centred and clear of both by a margin,
+// above the home indicator. It is read, not tapped: touches go through it to the map.
+const beside = roundButtons.height + roundButtons.margin / 2;
 const creditBetweenButtons = {
   position: 'absolute',
   inset: 0,
+  // Leaflet's panes stay inside: what is drawn over the map (the drone) needs no z-index above theirs.
+  zIndex: 0,
   '& .leaflet-bottom.leaflet-right': {
     bottom: 'env(safe-area-inset-bottom)',
-    right: `calc(env(safe-area-inset-right) + ${roundButtons.height + roundButtons.margin}px)`,
+    left: `calc(env(safe-area-inset-left) + ${beside}px)`,
+    right: `calc(env(safe-area-inset-right) + ${beside}px)`,
+    display: 'flex',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  '& .leaflet-control-attribution.leaflet-control': {
+    pointerEvents: 'none',
+    margin: '0 0 4px',
+    padding: '2px 6px',
+    borderRadius: '4px',
+    bgcolor: 'rgba(255, 255, 255, 0.85)',
+    color: '#333',
+    fontSize: 12,
+    lineHeight: 1.4,
+    whiteSpace: 'nowrap',
   },
 } as const;
 const circleStyle: L.PathOptions = { color: blue, weight: 2, opacity: 1, fillColor: blue, fillOpacity: 0.3 };
@@ -57,13 +79,76 @@ class PlanTileLayer extends L.TileLayer {
   }
 }
 
-function TileLayer({ tileHost }: { tileHost: string }) {
+/** The tile layer; `onLoaded` hears whether the last tile asked for came (true) or failed (false). */
+function TileLayer({ tileHost, onLoaded }: { tileHost: string; onLoaded: (loaded: boolean) => void }) {
   const map = useMap();
   useEffect(() => {
-    const layer = new PlanTileLayer(tileHost).addTo(map);
+    const layer = new PlanTileLayer(tileHost);
+    layer.on('tileload', () => onLoaded(true));
+    layer.on('tileerror', () => onLoaded(false));
+    layer.addTo(map);
     return () => void layer.remove();
-  }, [map, tileHost]);
+  }, [map, tileHost, onLoaded]);
   return null;
+}
+
+/** Over the map while its tiles fail to come (no network, the tile host down); gone with the next tile. */
+function NoTilesNote() {
+  return (
+    // Told politely, but not a status of its own: the status line is the broadcast's.
+    <Box
+      aria-live="polite"
+      sx={{
+        position: 'absolute',
+        zIndex: 1000,
+        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin + 48 + 12}px)`,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        px: 1.5,
+        py: 0.5,
+        borderRadius: '12px',
+        bgcolor: 'rgba(255, 255, 255, 0.9)',
+        color: '#333',
+        fontSize: 16,
+        lineHeight: 1.4,
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      Карта недоступна
+    </Box>
+  );
+}
+
+/**
+ * Shown once the operator has panned the map away: a tap brings the map back to the position, which it
+ * then follows again (as a new broadcast does).
+ */
+function FollowAgainButton({ controller }: { controller: MapController }) {
+  const following = useSyncExternalStore(controller.subscribe, () => controller.following);
+  if (following) return null;
+  return (
+    <ButtonBase
+      onClick={() => controller.followAgain()}
+      sx={{
+        position: 'absolute',
+        zIndex: 1000,
+        right: `calc(env(safe-area-inset-right) + ${roundButtons.margin}px)`,
+        bottom: `calc(env(safe-area-inset-bottom) + ${roundButtons.height + roundButtons.margin}px)`,
+        minWidth: 48,
+        minHeight: 48,
+        px: 1.5,
+        gap: 0.75,
+        borderRadius: '24px',
+        bgcolor: '#fff',
+        color: navy,
+        fontSize: 16,
+        boxShadow: 2,
+      }}
+    >
+      <MyLocationIcon sx={{ fontSize: 22, color: navy }} />к себе
+    </ButtonBase>
+  );
 }
 
 /** The tile service's credit, without a prefix whose link would take the app's own page away. */
@@ -141,20 +226,41 @@ function ControllerLink(props: { controller: MapController; radius: number; mark
     const layers = new PositionLayers(map, radius, markerContent);
     // After a zoom the layers redraw from the position they hold, which may be a pixel's worth older.
     const zoomed = () => {
+      zooming = false;
+      controller.zoomChanged(map.getZoom());
       const target = controller.target;
       if (target) layers.place(L.latLng(target[0], target[1]));
     };
+    // A drag is a pan by hand, unless a second finger turns it into a pinch, which only zooms.
+    let pinched = false;
+    // While a zoom runs (a pinch, its animation) the view is the operator's; its end centres it again.
+    let zooming = false;
+    const dragStarted = () => {
+      pinched = false;
+      controller.panned();
+    };
+    const zoomStarted = () => {
+      pinched = true;
+      zooming = true;
+    };
+    const dragEnded = () => {
+      if (pinched) controller.followAgain();
+    };
     map.on('zoomend', zoomed);
+    map.on('dragstart', dragStarted);
+    map.on('zoomstart', zoomStarted);
+    map.on('dragend', dragEnded);
     const detach = controller.attach(
       {
         move: (latitude, longitude, zoom) => {
           const target = L.latLng(latitude, longitude);
-          if (needsRecentring(map, target, zoom)) map.setView(target, zoom, { animate: false });
+          if (!zooming && needsRecentring(map, target, zoom)) map.setView(target, zoom, { animate: false });
           layers.place(target);
         },
+        place: (latitude, longitude) => layers.place(L.latLng(latitude, longitude)),
         wouldChange: (latitude, longitude, zoom) => {
           const target = L.latLng(latitude, longitude);
-          return needsRecentring(map, target, zoom) || layers.wouldMove(target);
+          return (zoom !== undefined && needsRecentring(map, target, zoom)) || layers.wouldMove(target);
         },
       },
       animationFrames,
@@ -162,6 +268,9 @@ function ControllerLink(props: { controller: MapController; radius: number; mark
     return () => {
       detach();
       map.off('zoomend', zoomed);
+      map.off('dragstart', dragStarted);
+      map.off('zoomstart', zoomStarted);
+      map.off('dragend', dragEnded);
       layers.remove();
     };
   }, [map, controller, radius, markerContent]);
@@ -214,22 +323,27 @@ export default function HomeMap({ tileHost, radius, mapController }: HomeMapProp
     const target = mapController.target;
     return target ? [target[0], target[1]] : [0, 0];
   });
+  const [initialZoom] = useState(() => mapController.zoom);
   const [markerContent, markerIcon] = useMarkerContent();
+  const [tilesFailing, setTilesFailing] = useState(false);
+  const tileLoaded = useCallback((loaded: boolean) => setTilesFailing(!loaded), []);
   return (
     <Box sx={creditBetweenButtons}>
       <MapContainer
         center={initialCentre}
-        zoom={trackingZoom}
+        zoom={initialZoom}
         crs={L.CRS.EPSG3857}
         zoomControl={false}
         attributionControl={false}
-        style={{ position: 'absolute', inset: 0, background: '#000' }}
+        style={{ position: 'absolute', inset: 0, background: mapBackground }}
       >
         <Attribution />
-        <TileLayer tileHost={tileHost} />
+        <TileLayer tileHost={tileHost} onLoaded={tileLoaded} />
         <ControllerLink controller={mapController} radius={radius} markerContent={markerContent} />
         {import.meta.env.MODE === 'e2e' && <ExposeForTests />}
       </MapContainer>
+      {tilesFailing && <NoTilesNote />}
+      <FollowAgainButton controller={mapController} />
       {markerIcon}
     </Box>
   );

@@ -18,6 +18,8 @@ import {
   MenuButton,
   StartPauseButton,
   StatusLineView,
+  StatusLineWords,
+  TopRow,
 } from './tracking_controls';
 import { BatteryExemptionQuestion, FinishConfirmation } from './tracking_dialogs';
 
@@ -99,20 +101,23 @@ export function HomeScreen({
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
-      {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. */}
+      {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. The drone flies over
+          the map inside the map's boundary, so that a map that failed shows its message uncovered. */}
       <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <ViewBoundary onError={logError}>
           <Suspense fallback={null}>
             <HomeMap tileHost={settings.tileHost} radius={radius} mapController={state.mapController} />
           </Suspense>
+          <TrackingDrone state={state} />
         </ViewBoundary>
       </Box>
       {/* The state, and with it the broadcast, lives above both boundaries: a part that fails to show stops nothing. */}
       <ViewBoundary onError={logError}>
-        <MenuButton onClick={openMenu} />
-        <TrackingStatusLine state={state} />
+        <TopRow>
+          <MenuButton onClick={openMenu} />
+          <TrackingStatusLine state={state} />
+        </TopRow>
         <TrackingStartPause state={state} onClick={startOrPause} />
-        <TrackingDrone state={state} />
         <TrackingFinish state={state} onClick={finish} />
       </ViewBoundary>
     </Box>
@@ -137,7 +142,8 @@ function TrackingStatusLine({ state }: PartProps) {
 }
 
 function StatusLineText({ state }: PartProps) {
-  return useScreenValue(state, lineText) ?? null;
+  const text = useScreenValue(state, lineText);
+  return text === undefined ? null : <StatusLineWords text={text} />;
 }
 
 function TrackingStartPause({ state, onClick }: PartProps & { onClick: () => void }) {

@@ -211,7 +211,10 @@ export class HomeScreenState extends ScreenState {
   }
 
   private async startTracking(): Promise<void> {
-    if (this.attached) await this.deps.broadcast.start(this.uuid);
+    if (!this.attached) return;
+    // A new broadcast looks at the operator's surroundings again, whatever the map showed before.
+    this.map.startFollowing();
+    await this.deps.broadcast.start(this.uuid);
   }
 
   private broadcastNews(news: BroadcastNews): void {

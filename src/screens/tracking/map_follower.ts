@@ -2,13 +2,13 @@ import type { DeveloperConsole } from '../../platform/developer_console';
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition, PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
-import { MapController, trackingZoom } from './map_controller';
+import { MapController } from './map_controller';
 import { PositionRefresh } from './position_refresh';
 
 /**
- * Keeps the map on the phone: each refresh's one-shot fix becomes `currentPosition` and recentres the
- * map. Hidden, nothing is asked for and nothing moves; shown again, the map goes at once to the last
- * background fix that came meanwhile, and a refresh follows.
+ * Keeps the map on the phone: each refresh's one-shot fix becomes `currentPosition` and the map follows
+ * it, at the operator's zoom. Hidden, nothing is asked for and nothing moves; shown again, the map goes
+ * at once to the last background fix that came meanwhile, and a refresh follows.
  */
 export class MapFollower {
   currentPosition: CurrentPosition | undefined;
@@ -36,6 +36,11 @@ export class MapFollower {
     this.positionRefresh.refresh();
   }
 
+  /** A new broadcast: the map follows the position again, at the tracking zoom. */
+  startFollowing(): void {
+    this.mapController.startFollowing();
+  }
+
   hidden(lastFix: LocationFix | undefined): void {
     this.mapController.setVisible(false);
     this.fixWhenHidden = lastFix;
@@ -45,7 +50,7 @@ export class MapFollower {
     this.mapController.setVisible(true);
     if (!this.isLive()) return;
     if (fix !== this.fixWhenHidden && fix?.latitude !== undefined && fix.longitude !== undefined) {
-      this.mapController.move(fix.latitude, fix.longitude, trackingZoom);
+      this.mapController.follow(fix.latitude, fix.longitude);
     }
     this.positionRefresh.refresh();
   }
@@ -54,7 +59,7 @@ export class MapFollower {
     if (!this.isLive()) return;
     this.seen();
     this.currentPosition = position;
-    this.mapController.move(position.latitude, position.longitude, trackingZoom);
+    this.mapController.follow(position.latitude, position.longitude);
     this.changed();
   }
 }

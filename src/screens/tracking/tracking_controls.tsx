@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { deepOrange, green, red } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
 import { useBefore } from '../../shell/use_before';
@@ -42,18 +42,35 @@ export const FinishButton = memo(function FinishButton(props: { settlesAt: numbe
   );
 });
 
-/** The white rounded box of the menu button and the status line, in a top corner. */
-function topCornerPill(side: 'left' | 'right') {
-  return {
-    position: 'absolute',
-    zIndex: 1,
-    top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
-    [side]: `calc(env(safe-area-inset-${side}) + ${roundButtons.margin}px)`,
-    px: '3vw',
-    py: '1.5vh',
-    bgcolor: '#fff',
-    borderRadius: '18px',
-  } as const;
+/** The white rounded box of the menu button and the status line. */
+const topPill = { px: '3vw', py: '1.5vh', bgcolor: '#fff', borderRadius: '18px' } as const;
+
+/**
+ * The top of the screen: the menu button at the left, the status line at the right beside it, or
+ * under it, right-aligned, when the two do not fit side by side (a narrow phone, a long line). Touches
+ * between them go to the map.
+ */
+export function TopRow({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        zIndex: 1,
+        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin}px)`,
+        left: `calc(env(safe-area-inset-left) + ${roundButtons.margin}px)`,
+        right: `calc(env(safe-area-inset-right) + ${roundButtons.margin}px)`,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        gap: '8px',
+        pointerEvents: 'none',
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () => void }) {
@@ -61,7 +78,7 @@ export const MenuButton = memo(function MenuButton({ onClick }: { onClick: () =>
     <ButtonBase
       onClick={onClick}
       sx={{
-        ...topCornerPill('left'),
+        ...topPill,
         // A thumb's target: the spacing around the icon alone comes to 45 px on a 390×844 phone.
         minHeight: 48,
         display: 'flex',
@@ -136,8 +153,9 @@ export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacit
 });
 
 /**
- * Opposite the menu button and in its style. It wraps rather than grows towards the map's centre,
- * which stays clear below it. The text comes as the child, which renders on its own.
+ * Opposite the menu button and in its style, in a size that reads in sunlight: one line where it fits
+ * (the top row puts it under the menu button when it does not fit beside it), else broken only between
+ * its parts, so that a time never leaves its words. The text comes as the child, which renders on its own.
  */
 export const StatusLineView = memo(function StatusLineView(props: {
   shown: boolean;
@@ -150,13 +168,18 @@ export const StatusLineView = memo(function StatusLineView(props: {
       role="status"
       aria-live="polite"
       sx={{
-        ...topCornerPill('right'),
-        maxWidth: 'calc(100vw - 160px)',
+        ...topPill,
+        // Narrower than the menu button's: the longest line fits a 320 px phone at this size.
+        px: '10px',
+        marginLeft: 'auto',
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         color: alarm ? red[700] : navy,
-        fontSize: '3.5vw',
-        fontWeight: alarm ? 700 : 400,
-        lineHeight: 1.2,
+        fontSize: 16,
+        fontWeight: 400,
+        lineHeight: 1.25,
         textAlign: 'right',
+        overflowWrap: 'anywhere',
         display: shown ? 'block' : 'none',
       }}
     >
@@ -164,3 +187,31 @@ export const StatusLineView = memo(function StatusLineView(props: {
     </Box>
   );
 });
+
+const partSeparator = ' · ';
+const clockTimeOnly = /^\d\d:\d\d:\d\d$/;
+
+/** The parts between separators; a time alone ("Пауза не передана · 12:34:56") stays with the words before it. */
+function wholeParts(text: string): string[] {
+  const parts: string[] = [];
+  for (const part of text.split(partSeparator)) {
+    if (parts.length > 0 && clockTimeOnly.test(part)) parts.push(`${parts.pop()}${partSeparator}${part}`);
+    else parts.push(part);
+  }
+  return parts;
+}
+
+/** The status line's words, its parts ("Нет связи", "последняя передача 12:34:56") each kept whole. */
+export function StatusLineWords({ text }: { text: string }) {
+  const parts = wholeParts(text);
+  const last = parts.length - 1;
+  // Only the space after each separator may break; the parts never move among themselves, so their
+  // place is their key.
+  return parts.map((part, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: a part's place is all that names it
+    <Fragment key={index}>
+      <span style={{ whiteSpace: 'nowrap' }}>{index < last ? `${part} ·` : part}</span>
+      {index < last ? ' ' : null}
+    </Fragment>
+  ));
+}
