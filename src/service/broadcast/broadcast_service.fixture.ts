@@ -12,6 +12,7 @@ import { globalTimers } from '../../platform/timers';
 import { PlanService } from '../plan_service';
 import { Broadcast } from './broadcast';
 import { BroadcastService } from './broadcast_service';
+import { DeliveryAlarm } from './delivery_alarm';
 
 export function createBroadcastService(background = new FakeBackgroundLocation()) {
   const network = new FakeNetwork();
@@ -41,7 +42,7 @@ export function createBroadcastService(background = new FakeBackgroundLocation()
       positionProvider: signOfLife,
       alarmNotifier: alarms,
     }),
-    loadBroadcast: async () => Broadcast,
+    loadMachinery: async () => ({ Broadcast, DeliveryAlarm }),
   });
   return {
     broadcast,

@@ -11,7 +11,7 @@ import type { Timers } from '../../platform/timers';
 import type { PlanService } from '../plan_service';
 import type { Broadcast, BroadcastEvent } from './broadcast';
 import type { BroadcastStatus } from './broadcast_status';
-import { DeliveryAlarm } from './delivery_alarm';
+import type { DeliveryAlarm } from './delivery_alarm';
 import { InterruptedBroadcast } from './interrupted_broadcast';
 import type { HeartbeatVisibility } from './minute_heartbeat';
 import { Outbox } from './outbox';
@@ -39,10 +39,16 @@ export interface BroadcastServiceDependencies {
   /** Fetched at the first command (the tracking screen has usually brought it in by then), then kept. */
   readonly location: () => Promise<BroadcastFacilities>;
   /** The broadcast's own code, kept out of the first screen's: by default a chunk of its own. */
-  readonly loadBroadcast?: () => Promise<typeof Broadcast>;
+  readonly loadMachinery?: () => Promise<BroadcastMachinery>;
 }
 
-const broadcastChunk = async () => (await import('./broadcast')).Broadcast;
+/** The classes of the broadcast's own chunk. */
+export interface BroadcastMachinery {
+  readonly Broadcast: typeof Broadcast;
+  readonly DeliveryAlarm: typeof DeliveryAlarm;
+}
+
+const machineryChunk = (): Promise<BroadcastMachinery> => import('./broadcast_machinery');
 
 /** The broadcast's own code and what it needs of the phone, fetched with the tracking screen. */
 interface Machinery {
@@ -208,9 +214,9 @@ export class BroadcastService {
 
   /** Kept out of the first screen's code: nothing broadcasts before the tracking screen shows. */
   private loadMachinery(): Promise<Machinery> {
-    const { loadBroadcast = broadcastChunk } = this.deps;
-    this.machinery ??= Promise.all([loadBroadcast(), this.deps.location()]).then(
-      ([Broadcast, location]) => ({
+    const { loadMachinery = machineryChunk } = this.deps;
+    this.machinery ??= Promise.all([loadMachinery(), this.deps.location()]).then(
+      ([{ Broadcast, DeliveryAlarm }, location]) => ({
         Broadcast,
         location,
         alarm: new DeliveryAlarm(location.alarmNotifier, this.deps.timers, this.deps.now, () =>
