@@ -2,7 +2,7 @@
  * iOS has no system back: a swipe from the left edge does what Android's back does, on every pushed
  * page, with the page following the finger. The end-to-end build lets a test play iOS in Chromium.
  */
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { openApp, planEntryHeading } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
@@ -36,15 +36,20 @@ test.beforeEach(async ({ context }) => {
   await placeDevice(context, { latitude: 55.75, longitude: 37.62 }, appUrl);
 });
 
-test('on iOS an edge swipe goes back from the scan page, the menu, the help page and the idle tracking screen, and asks while broadcasting', async ({
-  context,
-  page,
-}) => {
+/** The app as iOS runs it (the edge swipe is its back), past the intro, with a session to give touches. */
+async function openAsIos(context: BrowserContext, page: Page): Promise<CDPSession> {
   await context.addInitScript(() => {
     (globalThis as { veviTestPlatform?: string }).veviTestPlatform = 'ios';
   });
   await openApp(page, { skipIntro: true });
-  const cdp = await context.newCDPSession(page);
+  return context.newCDPSession(page);
+}
+
+test('on iOS an edge swipe goes back from the scan page, the menu, the help page and the idle tracking screen, and asks while broadcasting', async ({
+  context,
+  page,
+}) => {
+  const cdp = await openAsIos(context, page);
 
   // Nothing to go back to from the first page.
   await swipe(cdp, across);
@@ -105,11 +110,7 @@ test('on iOS a quick drag held still, then let go short of a third, leaves the p
   context,
   page,
 }) => {
-  await context.addInitScript(() => {
-    (globalThis as { veviTestPlatform?: string }).veviTestPlatform = 'ios';
-  });
-  await openApp(page, { skipIntro: true });
-  const cdp = await context.newCDPSession(page);
+  const cdp = await openAsIos(context, page);
   await scanButton(page).click();
   await expect(backArrow(page)).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { LocalLocks, type LockRequests } from './instance_locks';
+import { LocalLocks, type LockRequests, lockRequestArguments } from './instance_locks';
 
 /** A tab of `FakeBrowserLocks`: its lock requests, and its closing. */
 export interface FakeTab {
@@ -23,8 +23,7 @@ export class FakeBrowserLocks {
       optionsOrCallback: { readonly signal?: AbortSignal } | ((lock: unknown) => Promise<T> | T),
       maybeCallback?: (lock: unknown) => Promise<T> | T,
     ): Promise<T> {
-      const options = typeof optionsOrCallback === 'function' ? {} : optionsOrCallback;
-      const callback = typeof optionsOrCallback === 'function' ? optionsOrCallback : maybeCallback;
+      const { options, callback } = lockRequestArguments(optionsOrCallback, maybeCallback);
       if (!callback) return Promise.reject(new TypeError('a lock request needs a callback'));
       const signal = options.signal ? AbortSignal.any([options.signal, closing.signal]) : closing.signal;
       return shared.request(name, { signal }, (lock) =>

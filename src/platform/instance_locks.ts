@@ -25,6 +25,18 @@ export type LockRequests = {
   ): Promise<T>;
 };
 
+type LockCallback<T> = (lock: unknown) => Promise<T> | T;
+
+/** The two forms of a lock request, `(name, callback)` and `(name, options, callback)`, read as one. */
+export function lockRequestArguments<T>(
+  optionsOrCallback: { readonly signal?: AbortSignal } | LockCallback<T>,
+  maybeCallback: LockCallback<T> | undefined,
+): { readonly options: { readonly signal?: AbortSignal }; readonly callback: LockCallback<T> | undefined } {
+  return typeof optionsOrCallback === 'function'
+    ? { options: {}, callback: optionsOrCallback }
+    : { options: optionsOrCallback, callback: maybeCallback };
+}
+
 /** Locks of the page's origin (Web Locks), shared by its tabs. */
 export function webInstanceLocks(locks: LockRequests): InstanceLocks {
   return {
@@ -65,8 +77,7 @@ export class LocalLocks implements LockRequests {
     optionsOrCallback: { readonly signal?: AbortSignal } | ((lock: unknown) => Promise<T> | T),
     maybeCallback?: (lock: unknown) => Promise<T> | T,
   ): Promise<T> {
-    const options = typeof optionsOrCallback === 'function' ? {} : optionsOrCallback;
-    const callback = typeof optionsOrCallback === 'function' ? optionsOrCallback : maybeCallback;
+    const { options, callback } = lockRequestArguments(optionsOrCallback, maybeCallback);
     if (!callback) return Promise.reject(new TypeError('a lock request needs a callback'));
     const { signal } = options;
     if (signal?.aborted) return Promise.reject(signal.reason);
