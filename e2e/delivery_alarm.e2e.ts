@@ -7,21 +7,13 @@ import {
   notificationsShownOnce,
   recordNotificationsIn,
 } from './support/notifications.ts';
+import { setPageVisible } from './support/page_visibility.ts';
 import { moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, startButton, statusLine } from './support/tracking_screen.ts';
-
-/** As the phone's web view tells the page that the app went to the background (the phone locked). */
-function hidePage(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 /**
  * Moves the page's clock on a second at a time, for at most a minute and a little, until the service
@@ -60,7 +52,7 @@ test('reports failing while the page is hidden: one "Трансляция не �
     { status: 500, body: 'busy' },
     { status: 500, body: 'busy' },
   ]);
-  await hidePage(page);
+  await setPageVisible(page, false);
   await untilReported(page, 2);
   await untilReported(page, 3);
   const [alarm] = await notificationsShownOnce(page, 1);

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
+import { setPageVisible } from './support/page_visibility.ts';
 import { moscow } from './support/places.ts';
 import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
@@ -44,18 +45,6 @@ function countOneShotRequests(): void {
     window.oneShotRequests = (window.oneShotRequests ?? 0) + 1;
     original(success, failure, options);
   };
-}
-
-/** As the phone's web view tells the page that the app went to the background or came back. */
-function setPageVisible(page: Page, visible: boolean): Promise<void> {
-  return page.evaluate((visible) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (visible ? 'visible' : 'hidden'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 function countPageChanges(page: Page): Promise<void> {

@@ -118,7 +118,6 @@ export class Broadcast {
     await this.deps.outbox.settleBeforeRestart(this.uuid);
     if (generation !== this.generation) return;
     this.session?.end();
-    this.generation++;
     this.deps.outbox.startedAgain(this.uuid);
     // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
     this.finishing = undefined;
@@ -226,7 +225,7 @@ export class Broadcast {
       case 'tick':
         return {};
       case 'positionSeen':
-        if (this.running) status.signOfLife();
+        status.signOfLife();
         return {};
       case 'report':
         return this.reportReaction(happening.fix, happening.outcome);

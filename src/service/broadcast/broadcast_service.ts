@@ -6,6 +6,7 @@ import type { InstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LocationAccess } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
+import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
 import type { PlanService } from '../plan_service';
@@ -13,7 +14,6 @@ import type { Broadcast, BroadcastEvent } from './broadcast';
 import type { BroadcastStatus } from './broadcast_status';
 import type { DeliveryAlarm } from './delivery_alarm';
 import { InterruptedBroadcast } from './interrupted_broadcast';
-import type { HeartbeatVisibility } from './minute_heartbeat';
 import { Outbox } from './outbox';
 
 /** What a broadcast needs of the phone: its location, and the alarm's notifications. They come with the tracking screen's code. */
@@ -32,7 +32,7 @@ export interface BroadcastServiceDependencies {
   readonly ownership: BroadcastOwnership;
   /** Which tab sends which waiting request, in a browser; a phone runs one instance. */
   readonly locks?: InstanceLocks;
-  readonly pageVisibility: HeartbeatVisibility;
+  readonly pageVisibility: PageVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
   readonly now: () => number;

@@ -6,11 +6,12 @@ import type {
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { LocationAccess, LocationAccessChange } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
+import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
 import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from '../plan_service';
 import { consoleLines } from './console_lines';
-import { type HeartbeatVisibility, MinuteHeartbeat } from './minute_heartbeat';
+import { MinuteHeartbeat } from './minute_heartbeat';
 import { NoFixWatch } from './no_fix_watch';
 import { ReportLine } from './report_line';
 
@@ -71,7 +72,7 @@ export interface BroadcastSessionDependencies {
   /** The minute report's own sign of life: a phone that stands still gets no fix, but a position. */
   readonly positionProvider: PositionProvider;
   /** Whether the app shows: hidden, its timers may be held to whole minutes. */
-  readonly pageVisibility: HeartbeatVisibility;
+  readonly pageVisibility: PageVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
   readonly now: () => number;

@@ -1,3 +1,4 @@
+import type { PageVisibility } from '../../platform/page_visibility';
 import type { TimerHandle, Timers } from '../../platform/timers';
 
 /**
@@ -5,15 +6,10 @@ import type { TimerHandle, Timers } from '../../platform/timers';
  * wake-up throttling; a web view behind a locked screen is held as much). A timer due just after such a
  * mark then fires at the next one, up to a minute late.
  */
-export const throttledWakeUpMs = 60_000;
+const throttledWakeUpMs = 60_000;
 
 /** A timer that fires this much after its time was held back, and so fired at a wake-up mark. */
 const heldBackMs = 1_000;
-
-export interface HeartbeatVisibility {
-  isVisible(): boolean;
-  subscribe(listener: (visible: boolean) => void): () => void;
-}
 
 /**
  * Beats every `intervalMs`, the first one `intervalMs` after the start, and never more than `intervalMs`
@@ -33,7 +29,7 @@ export class MinuteHeartbeat {
   constructor(
     private readonly timers: Timers,
     private readonly now: () => number,
-    private readonly visibility: HeartbeatVisibility,
+    private readonly visibility: PageVisibility,
     private readonly intervalMs: number,
     private readonly beat: () => void,
   ) {}

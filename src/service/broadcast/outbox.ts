@@ -215,11 +215,7 @@ export class Outbox {
    */
   settleBeforeRestart(uuid: string): Promise<void> {
     const own = this.own(uuid);
-    if (own?.operation !== 'stop') return Promise.resolve();
-    if (!own.sending) {
-      this.drop(own);
-      return Promise.resolve();
-    }
+    if (own?.operation !== 'stop' || this.withdraw(uuid, 'stop')) return Promise.resolve();
     return new Promise((settled) => {
       own.listeners.push({
         answered: () => settled(),
