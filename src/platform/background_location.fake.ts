@@ -47,6 +47,21 @@ export class FakeBackgroundLocation implements BackgroundLocation {
     };
   }
 
+  private readonly tickListeners = new Set<() => void>();
+
+  onServiceTick(callback: () => void) {
+    const listener = () => callback();
+    this.tickListeners.add(listener);
+    return () => {
+      this.tickListeners.delete(listener);
+    };
+  }
+
+  /** The service's own minute tick, to every subscription in place. */
+  serviceTick(): void {
+    for (const listener of [...this.tickListeners]) listener();
+  }
+
   /** A fix from the platform, to the registration in place (none once released). */
   deliver(fix: LocationFix): void {
     this.callback?.(fix);

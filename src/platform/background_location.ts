@@ -44,6 +44,11 @@ export interface BackgroundLocation {
    * registration. The result releases this registration, and only this one: a later one is left in place.
    */
   registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback): () => void;
+  /**
+   * The service's own minute tick while it runs, which needs no timer of the web view (iOS); where the
+   * platform has none it never fires. The result releases this subscription.
+   */
+  onServiceTick(callback: () => void): () => void;
 }
 
 export type LocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
@@ -167,6 +172,10 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     return () => {
       if (this.callbacks === callbacks) this.callbacks = undefined;
     };
+  }
+
+  onServiceTick(_callback: () => void): () => void {
+    return () => undefined;
   }
 
   /**
