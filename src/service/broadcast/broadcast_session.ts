@@ -95,7 +95,7 @@ type Phase =
   | { readonly name: 'running'; readonly lost: LocationRefusal | undefined }
   | { readonly name: 'ended' };
 
-function reportOutcome(result: TrackResult): ReportOutcome {
+export function reportOutcome(result: TrackResult): ReportOutcome {
   switch (result.kind) {
     case 'answer':
       if (isPlanRefusal(result.verdict)) return { kind: 'planRefused', refusal: result.verdict };

@@ -17,12 +17,14 @@ final class ReportCases {
     final String name;
     final String uuid;
     final Fix fix;
+    final Map<?, ?> literals;
     final String body;
 
-    BodyCase(String name, String uuid, Fix fix, String body) {
+    BodyCase(String name, String uuid, Map<?, ?> literals, String body) {
       this.name = name;
       this.uuid = uuid;
-      this.fix = fix;
+      this.literals = literals;
+      this.fix = new Fix(number(literals.get("latitude")), number(literals.get("longitude")), number(literals.get("accuracy")));
       this.body = body;
     }
 
@@ -76,7 +78,7 @@ final class ReportCases {
           new BodyCase(
               (String) c.get("name"),
               (String) c.get("uuid"),
-              new Fix(number(fix.get("latitude")), number(fix.get("longitude")), number(fix.get("accuracy"))),
+              fix,
               (String) c.get("body")));
     }
     return cases;
@@ -96,6 +98,11 @@ final class ReportCases {
               code instanceof Double ? (Integer) ((Double) code).intValue() : null));
     }
     return cases;
+  }
+
+  /** The literal a case gives for a member of its fix. */
+  static String literal(BodyCase c, String member) {
+    return (String) c.literals.get(member);
   }
 
   /** A decimal literal (or NaN, Infinity, -Infinity) read as the nearest double, as Number() reads it. */
