@@ -4,6 +4,7 @@ import java.io.ByteArrayOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.HttpRetryException;
 import java.net.HttpURLConnection;
 import java.net.URL;
 import java.util.Map;
@@ -36,7 +37,13 @@ public final class HttpTransport implements Transport {
       try (OutputStream out = connection.getOutputStream()) {
         out.write(body);
       }
-      int status = connection.getResponseCode();
+      int status;
+      try {
+        status = connection.getResponseCode();
+      } catch (HttpRetryException e) {
+        // An authentication challenge the JVM's streaming mode will not retry: the status is the answer.
+        return new Response(e.responseCode(), "");
+      }
       if (status < 0) throw new IOException("The answer is no HTTP response");
       InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
       if (in == null) return new Response(status, "");

@@ -153,7 +153,12 @@ class HttpTransportTest {
     assertEquals(500, failed.status());
     assertEquals("Internal Server Error", failed.body());
 
-    answer = reply(401, new byte[0]);
+    // A Basic challenge is the service's refusal of the header, not something to answer.
+    answer =
+        exchange -> {
+          exchange.getResponseHeaders().add("WWW-Authenticate", "Basic realm=\"plans\"");
+          reply(401, "Unauthorized".getBytes(StandardCharsets.UTF_8)).answer(exchange);
+        };
     assertEquals(401, post("{}", 20_000).status());
 
     answer = reply(204, new byte[0]);
