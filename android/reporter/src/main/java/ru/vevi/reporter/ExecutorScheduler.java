@@ -3,8 +3,8 @@ package ru.vevi.reporter;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
-import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
 
@@ -17,11 +17,14 @@ import java.util.concurrent.TimeUnit;
  * when it fires, so one that fires early waits for the rest, and one held back fires as soon as it can.
  */
 final class ExecutorScheduler implements Scheduler {
-  private final ScheduledExecutorService timers;
+  private final ScheduledThreadPoolExecutor timers;
   private final ExecutorService requests;
 
   ExecutorScheduler() {
-    timers = Executors.newSingleThreadScheduledExecutor(daemon("reporter"));
+    timers = new ScheduledThreadPoolExecutor(1, daemon("reporter"));
+    // A shutdown drops what is still due, and interrupts nothing: it may come from a timer's own task.
+    timers.setExecuteExistingDelayedTasksAfterShutdownPolicy(false);
+    timers.setRemoveOnCancelPolicy(true);
     requests = Executors.newCachedThreadPool(daemon("reporter-request"));
   }
 
@@ -54,7 +57,7 @@ final class ExecutorScheduler implements Scheduler {
 
   @Override
   public void shutdown() {
-    timers.shutdownNow();
+    timers.shutdown();
     requests.shutdown();
   }
 }

@@ -34,8 +34,8 @@ final class JsNumber {
   private static BigDecimal nearestReadingBack(BigDecimal exact, double value, int precision) {
     BigDecimal down = exact.round(new MathContext(precision, RoundingMode.FLOOR));
     BigDecimal up = exact.round(new MathContext(precision, RoundingMode.CEILING));
-    boolean downHits = down.doubleValue() == value;
-    boolean upHits = up.doubleValue() == value;
+    boolean downHits = readsBack(down, value);
+    boolean upHits = readsBack(up, value);
     if (downHits && upHits) {
       int order = exact.subtract(down).compareTo(up.subtract(exact));
       if (order != 0) return order < 0 ? down : up;
@@ -44,6 +44,11 @@ final class JsNumber {
     if (downHits) return down;
     if (upHits) return up;
     return null;
+  }
+
+  /** Read as a text, as the service reads it: parseDouble is the reading everything else on the phone uses. */
+  private static boolean readsBack(BigDecimal decimal, double value) {
+    return Double.parseDouble(decimal.toString()) == value;
   }
 
   private static String written(BigDecimal decimal) {
