@@ -18,6 +18,9 @@ import java.util.Map;
  * the start and after each delivery, moved at most every 30 s. Every interval is on Clock.elapsedMs(),
  * so setting the phone's time moves nothing.
  *
+ * The public constructor's timers run on the JVM's monotonic clock, which on Android stops while the CPU
+ * sleeps: the minute report relies on the service's partial wake lock keeping the CPU awake.
+ *
  * Thread-safe; every method returns at once. The listener and the alarm are called with the reporter's
  * lock held (see ReportListener); once stop() has returned, neither hears anything more.
  */
