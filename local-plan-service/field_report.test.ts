@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { type Arrival, type ArrivalOperation, arrivalsCsv, planFieldReport } from './field_report.ts';
+import { type Arrival, type ArrivalOperation, planFieldReport } from './field_report.ts';
 
 const start = Date.parse('2030-06-01T12:00:00Z');
 
@@ -102,17 +102,4 @@ test('an empty report has no first nor last', () => {
     bursts: [],
     arrivals: [],
   });
-});
-
-test('the CSV has a line per arrival and quotes an identifier that needs it', () => {
-  const csv = arrivalsCsv([
-    planFieldReport('a,"b"', arrivals('track@0')),
-    planFieldReport('c', arrivals('info@1 stop@2')),
-  ]);
-  expect(csv).toBe(
-    'uuid,time,operation\r\n' +
-      '"a,""b""",2030-06-01T12:00:00.000Z,track\r\n' +
-      'c,2030-06-01T12:00:01.000Z,info\r\n' +
-      'c,2030-06-01T12:00:02.000Z,stop\r\n',
-  );
 });

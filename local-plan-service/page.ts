@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { type PlanFieldReport, planFieldReport } from './field_report.ts';
+import { burstGapMs, planFieldReport } from './field_report.ts';
 import { type Plan, type PlanState, planState } from './plans.ts';
 import type { PlanActivity, ServiceState } from './service_state.ts';
 
@@ -39,7 +39,7 @@ const operationTexts: Readonly<Record<PlanActivity['lastOperation'], string>> = 
 
 const dateFormat = new Intl.DateTimeFormat('ru-RU', { dateStyle: 'short', timeStyle: 'medium' });
 
-function formatTime(time: number | string): string {
+export function formatTime(time: number | string): string {
   return dateFormat.format(new Date(time));
 }
 
@@ -58,15 +58,12 @@ function activityText(activity: PlanActivity | undefined): string {
   );
 }
 
-/** Every plan's field report, in the book's order. */
-export function fieldReport(state: ServiceState): PlanFieldReport[] {
-  return state.plans.all().map((plan) => planFieldReport(plan.uuid, state.arrivalsOf(plan.uuid)));
-}
-
 /** The live part of the page, polled by its script. */
 export function positionsReport(state: ServiceState) {
   const now = state.now();
   return {
+    // The page marks longer gaps as the field report counts them.
+    gapLimitSeconds: burstGapMs / 1000,
     plans: state.plans.all().map((plan) => {
       const activity = state.activityOf(plan.uuid);
       return {
@@ -92,6 +89,9 @@ async function qrSvg(uuid: string): Promise<string> {
   }
 }
 
+/** What the open page says where the script shows what phones sent, once the account is given. */
+const accountNeeded = 'Что прислал телефон, видно с учётной записью сервиса';
+
 async function planCard(plan: Plan, state: ServiceState): Promise<string> {
   const now = state.now();
   const uuid = escapeHtml(plan.uuid);
@@ -103,13 +103,14 @@ async function planCard(plan: Plan, state: ServiceState): Promise<string> {
     <p>Идентификатор: ${shownUuid}</p>
     <p>Состояние: <strong class="state state-${planState(plan, now)}" data-state>${stateTexts[planState(plan, now)]}</strong></p>
     <p>Срок действия: ${escapeHtml(windowText(plan))}</p>
-    <p class="note" data-activity>${escapeHtml(activityText(state.activityOf(plan.uuid)))}</p>
+    <p class="note" data-activity>${accountNeeded}</p>
     <section class="field" aria-label="Полевой отчёт плана ${uuid}">
       <h3>Полевой отчёт</h3>
-      <p data-field-summary>Запросов не было</p>
+      <p data-field-summary>—</p>
       <div class="timeline" data-field-timeline></div>
       <ul class="bursts" data-field-bursts></ul>
-      <p><a href="/field-report.csv?uuid=${encodeURIComponent(plan.uuid)}" download>Скачать прибытия (CSV)</a></p>
+      <p><a href="/field-report?uuid=${encodeURIComponent(plan.uuid)}">Оценка за окно</a> ·
+        <a href="/field-report.csv?uuid=${encodeURIComponent(plan.uuid)}" download>Скачать прибытия (CSV)</a></p>
     </section>
   </div>
 </article>`;
@@ -117,8 +118,9 @@ async function planCard(plan: Plan, state: ServiceState): Promise<string> {
 
 const style = `
 body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 72rem; padding: 0 1rem; color: #1b1b1b; }
-.plans { display: grid; grid-template-columns: repeat(auto-fill, minmax(24rem, 1fr)); gap: 1rem; }
-.plan { display: flex; gap: 1rem; border: 1px solid #ccc; border-radius: 8px; padding: 0.75rem; }
+.plans { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(24rem, 100%), 1fr)); gap: 1rem; }
+.plan { display: flex; flex-wrap: wrap; gap: 1rem; border: 1px solid #ccc; border-radius: 8px; padding: 0.75rem; }
+.plan > div:last-child { flex: 1 1 14rem; min-width: 0; }
 .plan h2 { font-size: 1.1rem; margin: 0 0 0.5rem; }
 .plan p { margin: 0.25rem 0; }
 .qr { flex: none; width: 10rem; }
@@ -151,7 +153,9 @@ export async function renderPage(state: ServiceState): Promise<string> {
 <h1>Локальный сервис планов</h1>
 <p>Сервис для разработки и демонстрации. Отсканируйте QR-код плана в приложении оператора.
 Состояния планов, полученные координаты и полевой отчёт обновляются каждые 2 секунды.
-Полевой отчёт целиком: <a href="/field-report.json">/field-report.json</a> (нужна учётная запись сервиса).</p>
+Полученные координаты и полевой отчёт — только для учётной записи сервиса; браузер спросит её один раз.
+Оценка по порогу за выбранное окно: <a href="/field-report">/field-report</a>,
+целиком: <a href="/field-report.json">/field-report.json</a>.</p>
 <section class="plans">
 ${cards.join('\n')}
 </section>

@@ -59,8 +59,8 @@
     return points;
   }
 
-  // The field report's limits, as the service computes them (field_report.ts).
-  const gapLimitSeconds = 70;
+  // The field report's gap limit, as the service counts it; each answer of /positions tells it.
+  let gapLimitSeconds = 70;
   const svgNs = 'http://www.w3.org/2000/svg';
   const operationColours = { info: '#757575', track: '#1565c0', pause: '#ef6c00', stop: '#c62828' };
   const timeFormat = new Intl.DateTimeFormat('ru-RU', { timeStyle: 'medium' });
@@ -150,11 +150,32 @@
     }
   }
 
+  /** @type {ReturnType<typeof setInterval> | undefined} */
+  let polling;
+
+  // Without the service account the page shows the plans only. The browser asks for the account at
+  // the first 401; cancelled, the page waits for a tap rather than asking again every 2 s.
+  function askForAccount() {
+    clearInterval(polling);
+    polling = undefined;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Ввести учётную запись';
+    button.addEventListener('click', () => {
+      refresh().then(() => {
+        polling ??= setInterval(refresh, 2000);
+      });
+    });
+    status.replaceChildren('Координаты и полевой отчёт — только для учётной записи сервиса. ', button);
+  }
+
   async function refresh() {
     try {
       const response = await fetch('/positions', { cache: 'no-store' });
+      if (response.status === 401) return askForAccount();
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const report = await response.json();
+      gapLimitSeconds = report.gapLimitSeconds;
       const all = report.plans.flatMap((plan, index) => {
         showPlanTexts(plan);
         return showPositions(plan, index);
@@ -171,5 +192,5 @@
   }
 
   refresh();
-  setInterval(refresh, 2000);
+  polling = setInterval(refresh, 2000);
 })();

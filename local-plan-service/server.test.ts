@@ -51,9 +51,10 @@ async function control(route: string, body?: unknown): Promise<unknown> {
     headers: testRouteHeaders,
     body: body === undefined ? undefined : JSON.stringify(body),
   };
+  // The journal shows what phones sent: the service account's, as the field report.
   const response = await fetch(
     `${service.url}__test/${route}`,
-    route === 'journal' ? { headers: testRouteHeaders } : init,
+    route === 'journal' ? { headers: { ...testRouteHeaders, authorization } } : init,
   );
   expect(response.status).toBe(200);
   return response.json();
@@ -277,7 +278,7 @@ describe('track body', () => {
     await post(trackBody(plans.active, null, null));
     await post(trackBody(plans.expired, 10, 10));
     const positions = async () => {
-      const report = await (await fetch(`${service.url}positions`)).json();
+      const report = await (await fetch(`${service.url}positions`, { headers: { authorization } })).json();
       return Object.fromEntries(
         report.plans.map((plan: { uuid: string; positions: unknown[] }) => [plan.uuid, plan.positions]),
       );
@@ -405,7 +406,7 @@ describe('journal', () => {
   });
 });
 
-describe('the journal, which anyone on this machine may read, keeps no credential', () => {
+describe('the journal keeps no credential', () => {
   test.each([
     ['the service account', authorization, 'accepted'],
     ['a wrong password', `Basic ${base64('wrong:wrong')}`, 'refused'],
@@ -434,6 +435,18 @@ describe('page', () => {
     expect(html).toContain('&#60;img src=x onerror=alert(1)&#62;');
     expect(html).toContain('data-plan="&#60;b&#62;&#38;&#34;&#39;x"');
     expect(html.match(/<svg /g)?.length).toBeGreaterThanOrEqual(5);
+  });
+
+  test('open on loopback, shows the plans and nothing that phones sent', async () => {
+    await fetch(apiUrl('track'), {
+      method: 'POST',
+      headers: jsonAuthorised,
+      body: trackBody(plans.active, 55.123456, 37.654321),
+    });
+    const html = await (await fetch(service.url)).text();
+    expect(html).toContain(`data-plan="${plans.active}"`);
+    expect(html).toContain('Что прислал телефон, видно с учётной записью сервиса');
+    expect(html).not.toMatch(/55\.123456|точек на карте|Последнее сообщение/);
   });
 
   test.each(['/vendor/leaflet/leaflet.js', '/vendor/leaflet/leaflet.css', '/page.js'])(
@@ -553,7 +566,20 @@ describe('what neither a stranger nor a bad report gets through', () => {
     },
     {
       name: 'a test route asked for under localhost',
-      request: { path: '/__test/journal', headers: { ...testRouteHeaders, host: `localhost:${8090}` } },
+      request: {
+        path: '/__test/journal',
+        headers: { ...testRouteHeaders, authorization, host: `localhost:${8090}` },
+      },
+      answer: { status: 200 },
+    },
+    {
+      name: 'the journal without the service account, on loopback too',
+      request: { path: '/__test/journal', headers: testRouteHeaders },
+      answer: { ...refused(401), headers: challenge },
+    },
+    {
+      name: 'a test route that shows nothing phones sent, without the service account',
+      request: { method: 'POST', path: '/__test/reset', headers: testRouteHeaders, body: '{}' },
       answer: { status: 200 },
     },
     {
@@ -563,6 +589,11 @@ describe('what neither a stranger nor a bad report gets through', () => {
       answer: refused(404),
     },
     { name: 'the page on loopback, without authorisation', request: { path: '/' }, answer: { status: 200 } },
+    {
+      name: 'the positions on loopback, without authorisation',
+      request: { path: '/positions' },
+      answer: { ...refused(401), headers: challenge },
+    },
     {
       name: 'the page off loopback, without authorisation',
       on: 'lan',
@@ -996,7 +1027,7 @@ describe('the default bound on a connection that never sends a request', () => {
     const armed = vi.spyOn(globalThis, 'setTimeout');
     const bounds = () => armed.mock.calls.filter(([, ms]) => ms === 30_000).length;
     const talker = openSilently(idle.port);
-    expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
+    expect(await ask(talker.socket, '/')).toBe('HTTP/1.1 200 OK');
     const silent = Array.from({ length: 10 }, () => openSilently(idle.port));
     // Until the service has taken every connection in, each with its bound.
     while (bounds() < 11) await turnOfTheLoop();
@@ -1008,46 +1039,33 @@ describe('the default bound on a connection that never sends a request', () => {
     vi.advanceTimersByTime(1);
     expect(await Promise.all(silent.map(({ closed }) => closed))).toEqual(Array(10).fill(''));
     expect(talker.isClosed()).toBe(false);
-    expect(await ask(talker.socket, '/positions')).toBe('HTTP/1.1 200 OK');
+    expect(await ask(talker.socket, '/')).toBe('HTTP/1.1 200 OK');
     talker.socket.destroy();
   });
 });
 
 describe('the field report', () => {
-  let lan: RunningPlanService;
+  // Started afresh for each test: in LAN mode no test route resets it.
+  let lan: RunningPlanService | undefined;
   let lanClock = start;
-  beforeAll(async () => {
+  async function freshLan(): Promise<RunningPlanService> {
+    await lan?.close();
     lan = await startPlanService({ host: '0.0.0.0', port: 0, user, password, now: () => lanClock });
-  });
-  afterAll(() => lan.close());
+    return lan;
+  }
+  afterAll(() => lan?.close());
 
   const at = (seconds: number) => new Date(start + seconds * 1000).toISOString();
 
-  async function fieldReport(
-    target: RunningPlanService,
-    headers: Record<string, string> = { authorization },
-  ) {
-    const answer = await send(target, { path: '/field-report.json', headers });
+  async function fieldReport(target: RunningPlanService, query = '') {
+    const answer = await send(target, { path: `/field-report.json${query}`, headers: { authorization } });
     expect(answer.status).toBe(200);
     const { plans: all } = JSON.parse(answer.body) as { plans: { uuid: string; arrivals: unknown[] }[] };
     return all.find((plan) => plan.uuid === plans.active);
   }
 
-  test('in LAN mode, where the journal is off, tells every arrival, the gaps and the bursts', async () => {
-    // As a locked phone gives them: a minute report, then nothing for 3 minutes, then six held reports at once.
-    const steps: [number, Op][] = [
-      [0, 'info'],
-      [5, 'track'],
-      [65, 'track'],
-      [245, 'track'],
-      [245.2, 'track'],
-      [245.4, 'track'],
-      [246, 'track'],
-      [246.5, 'track'],
-      [300, 'pause'],
-      [900, 'track'],
-      [950, 'stop'],
-    ];
+  /** Sends each step at its second after the start, on the LAN service's clock. */
+  async function play(lan: RunningPlanService, steps: readonly (readonly [number, Op])[]) {
     for (const [seconds, operation] of steps) {
       lanClock = start + seconds * 1000;
       const answer = await send(
@@ -1062,17 +1080,45 @@ describe('the field report', () => {
       );
       expect(answer.status).toBe(200);
     }
+  }
+
+  // As a locked phone gives them: a minute report, then nothing for 3 minutes, then six held reports at once.
+  const lockedRun: [number, Op][] = [
+    [0, 'info'],
+    [5, 'track'],
+    [65, 'track'],
+    [245, 'track'],
+    [245.2, 'track'],
+    [245.4, 'track'],
+    [246, 'track'],
+    [246.5, 'track'],
+    [300, 'pause'],
+    [900, 'track'],
+    [950, 'stop'],
+  ];
+
+  test('in LAN mode, where the journal is off, tells every arrival, the gaps, the bursts and the verdict', async () => {
+    const lan = await freshLan();
+    await play(lan, lockedRun);
     const planReport = await fieldReport(lan);
     expect(planReport).toEqual({
       uuid: plans.active,
+      from: at(0),
+      to: at(950),
       reports: 8,
       pauses: 1,
       stops: 1,
       first: at(0),
       last: at(950),
+      // 60 s, 180 s, four waits within the burst, 53.5 s to the pause and 50 s to the stop.
+      broadcastMinutes: 5.75,
+      reportsPerMinute: 1.39,
       longestGapSeconds: 180,
+      longestGapOpen: false,
       bursts: [{ start: at(245), reports: 5, gapSeconds: 180 }],
-      arrivals: steps.map(([seconds, operation]) => ({ time: at(seconds), operation })),
+      arrivals: lockedRun.map(([seconds, operation]) => ({ time: at(seconds), operation })),
+      verdict: 'FAIL',
+      failures: ['gap', 'bursts'],
     });
     const csv = await send(lan, {
       path: `/field-report.csv?uuid=${plans.active}`,
@@ -1084,10 +1130,84 @@ describe('the field report', () => {
       `${plans.active},${at(0)},info`,
       `${plans.active},${at(5)},track`,
     ]);
-    // The page shows the same.
+    // The page's card shows the same record.
     const page = await send(lan, { path: '/positions', headers: { authorization } });
     const shown = (JSON.parse(page.body) as { plans: { uuid: string; fieldReport: unknown }[] }).plans;
-    expect(shown.find((plan) => plan.uuid === plans.active)?.fieldReport).toEqual(planReport);
+    const { reports, pauses, stops, longestGapSeconds, bursts, arrivals } = planReport as Record<
+      string,
+      unknown
+    >;
+    expect(shown.find((plan) => plan.uuid === plans.active)?.fieldReport).toMatchObject({
+      ...{ reports, pauses, stops, longestGapSeconds, bursts, arrivals },
+    });
+  });
+
+  test.each([
+    // The gap of the lock reaches into any window after the report at 65 s.
+    ['the first minute, before the lock', `?from=${start}&to=${start + 60_000}`, 'PASS', [], 1],
+    ['the first two minutes', `?from=${start}&to=${start + 120_000}`, 'FAIL', ['gap', 'bursts'], 2],
+    [
+      'the lock, its burst at unlock included',
+      `?from=${at(100)}&to=${at(240)}`,
+      'FAIL',
+      ['no-reports', 'gap', 'bursts', 'rate'],
+      0,
+    ],
+    ['after the pause', `?from=${at(850)}`, 'PASS', [], 1],
+    ['the last 2 minutes, at the stop', '?last=2', 'PASS', [], 1],
+    [
+      'the same at G45, which asks for 1.33 reports a minute too',
+      '?last=2&threshold=G45',
+      'FAIL',
+      ['gap', 'rate'],
+      1,
+    ],
+  ])('over %s', async (_, query, verdict, failures, reports) => {
+    const lan = await freshLan();
+    await play(lan, lockedRun);
+    expect(await fieldReport(lan, query)).toMatchObject({ verdict, failures, reports });
+  });
+
+  test('the JSON tells its window and rules', async () => {
+    const answer = await send(service, {
+      path: `/field-report.json?from=${at(-60)}&to=${at(60)}&threshold=G65`,
+      headers: { authorization },
+    });
+    expect(JSON.parse(answer.body)).toMatchObject({
+      window: { from: at(-60), to: at(0) },
+      rules: { threshold: 'G65', passes: expect.stringContaining('at most 65 s') },
+    });
+  });
+
+  test.each(['/field-report.json', '/field-report.csv'])(
+    '%s refuses a window it cannot read with 400 and why',
+    async (path) => {
+      const answer = await send(service, { path: `${path}?from=tomorrow`, headers: { authorization } });
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.body)).toMatchObject({ error: 'bad_request', message: /^from must be/ });
+    },
+  );
+
+  test('the page gives each heard plan its verdict, the threshold and a legend, and runs no script', async () => {
+    await call('track', plans.active);
+    clock = start + 30_000;
+    await call('track', plans.active);
+    const answer = await send(service, { path: '/field-report?last=5', headers: { authorization } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.body).not.toContain('<script');
+    const section = answer.body.slice(answer.body.indexOf(`data-report="${plans.active}"`));
+    expect(section.slice(0, section.indexOf('</section>'))).toContain('ПРОШЁЛ');
+    expect(answer.body).toMatch(/data-silent>НЕ ПРОШЁЛ, в окне ни одного запроса: План ещё не активен/);
+    expect(answer.body).toContain('Как читать');
+    expect(answer.body).toContain('href="/field-report.csv?last=5"');
+  });
+
+  test('the page says what is wrong with a window, with the form to fix it', async () => {
+    const answer = await send(service, { path: '/field-report?last=-1', headers: { authorization } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain('role="alert">«Последние» — число минут больше 0');
+    expect(answer.body).toContain('<form method="get" action="/field-report">');
   });
 
   test('keeps only authorised requests for plans the service knows, refused reports included', async () => {
@@ -1107,13 +1227,40 @@ describe('the field report', () => {
 
   test.each([
     ['loopback', '/field-report.json', {}],
+    ['loopback', '/field-report.csv', {}],
+    ['loopback', '/field-report?last=5', {}],
+    ['loopback', '/positions', {}],
     ['lan', '/field-report.json', {}],
     ['lan', '/field-report.csv', {}],
     ['lan', '/field-report.json', { authorization: `Basic ${base64(`${user}:wrong`)}` }],
   ] as const)('on the %s service, %s without the service account is 401', async (on, path, headers) => {
-    const answer = await send(on === 'lan' ? lan : service, { path, headers });
+    await call('track', plans.active);
+    const answer = await send(on === 'lan' ? await freshLan() : service, { path, headers });
     expect([answer.status, answer.headers['www-authenticate']]).toEqual([401, 'Basic realm="vevi"']);
     expect(answer.body).not.toContain(plans.active);
+  });
+
+  test('the CSV writes as text every identifier a spreadsheet would run as a formula', async () => {
+    const hostile = ['=1+2', '+7', '-3', '@SUM(A1)', '\tx', '\r=y', '=HYPERLINK("http://x")', 'a=b'];
+    for (const uuid of hostile) {
+      await control('plans', { uuid });
+      await call('info', uuid);
+    }
+    const csv = await send(service, { path: '/field-report.csv', headers: { authorization } });
+    const cells = csv.body
+      .split('\r\n')
+      .filter((line) => line.endsWith(',info'))
+      .map((line) => line.slice(0, line.lastIndexOf(`,${at(0)},info`)));
+    expect(cells).toEqual([
+      `"'=1+2"`,
+      `"'+7"`,
+      `"'-3"`,
+      `"'@SUM(A1)"`,
+      `"'\tx"`,
+      `"'\r=y"`,
+      `"'=HYPERLINK(""http://x"")"`,
+      'a=b',
+    ]);
   });
 });
 

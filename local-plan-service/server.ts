@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
-import { arrivalsCsv } from './field_report.ts';
+import { phoneDataPaths, servePhoneData } from './field_routes.ts';
 import { boundFirstRequest } from './first_request_bound.ts';
 import { baseUrl, createHostCheck, hostHeaderCount, hostHeaderName } from './host_check.ts';
 import {
@@ -14,17 +14,16 @@ import {
   readBody,
   receivedHeaders,
   sendError,
-  sendJson,
   sendMethodNotAllowed,
   sendNotFound,
   sendText,
   splitTarget,
 } from './http_io.ts';
 import { isOwnPageOrigin } from './origin_check.ts';
-import { fieldReport, pageSecurityPolicy, positionsReport, readAsset, renderPage } from './page.ts';
+import { pageSecurityPolicy, readAsset, renderPage } from './page.ts';
 import { loadSeed, type PlanState, planState } from './plans.ts';
 import { ServiceState } from './service_state.ts';
-import { handleTestRoute, testPrefix } from './test_routes.ts';
+import { handleTestRoute, testPrefix, testRoutesShowingRequests } from './test_routes.ts';
 
 export interface PlanServiceOptions {
   /** Default 127.0.0.1. */
@@ -142,8 +141,7 @@ async function serveApi(context: Context, request: IncomingMessage, response: Se
   const { body, refused } = authorized
     ? await readBodyOrRefuse(context, request, response)
     : { body: '', refused: false };
-  // The journal is readable without authorisation: it tells whether a credential came and was right,
-  // never the credential.
+  // The journal tells whether a credential came and was right, never the credential.
   const { authorization, 'proxy-authorization': _, ...headers } = receivedHeaders(request);
   context.state.record({
     method: request.method ?? '',
@@ -183,48 +181,35 @@ async function serveTestRoute(context: Context, request: IncomingMessage, respon
   if (!context.loopbackOnly) return sendNotFound(response);
   const refusal = testRouteRefusal(request);
   if (refusal !== undefined) return sendError(response, refusal.status, 'refused', refusal.message);
+  // The journal holds every position and body that came: the service account's, as the field report.
+  const { path } = splitTarget(request.url);
+  if (testRoutesShowingRequests.has(path) && !context.isAuthorized(request.headers.authorization)) {
+    return sendUnauthorized(response);
+  }
   const { body, refused } = await readBodyOrRefuse(context, request, response);
-  if (!refused) handleTestRoute(context.state, request, response, splitTarget(request.url).path, body);
-}
-
-const fieldReportPaths = new Set(['/field-report.json', '/field-report.csv']);
-
-/**
- * The field report, for the service account alone wherever the service listens: a tester's browser
- * asks for it once. `?uuid=` narrows it to one plan.
- */
-function serveFieldReport(context: Context, request: IncomingMessage, response: ServerResponse) {
-  if (!context.isAuthorized(request.headers.authorization)) return sendUnauthorized(response);
-  if (request.method !== 'GET' && request.method !== 'HEAD')
-    return sendMethodNotAllowed(response, 'GET, HEAD');
-  const { path, query } = splitTarget(request.url);
-  const uuid = new URLSearchParams(query).get('uuid');
-  const plans = fieldReport(context.state).filter((plan) => uuid === null || plan.uuid === uuid);
-  if (path === '/field-report.json') return sendJson(response, 200, { plans });
-  return sendText(response, 200, arrivalsCsv(plans), 'text/csv; charset=utf-8', {
-    'content-disposition': 'attachment; filename="field-report.csv"',
-  });
+  if (!refused) handleTestRoute(context.state, request, response, path, body);
 }
 
 async function servePage(context: Context, request: IncomingMessage, response: ServerResponse) {
   const { path } = splitTarget(request.url);
-  if (fieldReportPaths.has(path)) return serveFieldReport(context, request, response);
-  // Off this machine the page and its positions are for the service account alone; a browser asks for
-  // it once and then sends it with every request of the page.
-  if (!context.loopbackOnly && !context.isAuthorized(request.headers.authorization)) {
+  // What phones sent is for the service account alone, on loopback too: any program of this machine
+  // could read it otherwise. Off this machine the page itself is too; a browser asks for the account
+  // once and then sends it with every request of the page. On loopback the page of QR codes is open.
+  const phoneData = phoneDataPaths.has(path);
+  if ((phoneData || !context.loopbackOnly) && !context.isAuthorized(request.headers.authorization)) {
     return sendUnauthorized(response);
   }
-  const asset = path === '/' || path === '/positions' ? undefined : await readAsset(path);
-  if (path !== '/' && path !== '/positions' && asset === undefined) return sendNotFound(response);
+  const asset = path === '/' || phoneData ? undefined : await readAsset(path);
+  if (path !== '/' && !phoneData && asset === undefined) return sendNotFound(response);
   if (request.method !== 'GET' && request.method !== 'HEAD')
     return sendMethodNotAllowed(response, 'GET, HEAD');
+  if (phoneData) return servePhoneData(context.state, request, response);
   if (path === '/') {
     const html = await renderPage(context.state);
     return sendText(response, 200, html, 'text/html; charset=utf-8', {
       'content-security-policy': pageSecurityPolicy,
     });
   }
-  if (path === '/positions') return sendJson(response, 200, positionsReport(context.state));
   if (asset === undefined) return;
   response.writeHead(200, { 'content-type': asset.contentType, 'content-length': asset.body.length });
   response.end(asset.body);

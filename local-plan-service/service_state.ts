@@ -139,9 +139,14 @@ export class ServiceState {
   noteArrival(uuid: string, operation: Arrival['operation']): void {
     if (this.plans.get(uuid) === undefined) return;
     const arrivals = this.arrivals.get(uuid) ?? [];
-    arrivals.push({ time: this.options.now(), operation });
+    arrivals.push({ time: this.arrivalNow(), operation });
     if (arrivals.length > arrivalsPerPlanLimit) arrivals.shift();
     this.arrivals.set(uuid, arrivals);
+  }
+
+  /** The clock of arrivals: the real one, which a test's clock step leaves alone. */
+  arrivalNow(): number {
+    return this.options.now();
   }
 
   arrivalsOf(uuid: string): readonly Arrival[] {

@@ -6,6 +6,9 @@ import type { ServiceState } from './service_state.ts';
 
 export const testPrefix = '/__test/';
 
+/** Routes that tell what phones sent, asked of the service account. */
+export const testRoutesShowingRequests: ReadonlySet<string> = new Set([`${testPrefix}journal`]);
+
 const longestExpiringSeconds = 366 * 24 * 60 * 60;
 
 function parseJsonBody(body: string, emptyMeans: unknown): unknown {

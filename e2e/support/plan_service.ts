@@ -2,6 +2,7 @@ import type {
   Operation as PlanOperation,
   ScriptedReply as ServiceScriptedReply,
 } from '../../local-plan-service/scripted_replies.ts';
+import { defaults } from '../../local-plan-service/server.ts';
 import type { JournalEntry } from '../../local-plan-service/service_state.ts';
 import { planServiceUrl } from './addresses.ts';
 
@@ -17,11 +18,20 @@ export interface PlanWindow {
   readonly title?: string;
 }
 
+/** The service account of the plan service the tests start: its defaults, which the app's .env holds. */
+export const serviceAccount = { username: defaults.user, password: defaults.password };
+export const serviceAuthorization = `Basic ${Buffer.from(`${defaults.user}:${defaults.password}`).toString('base64')}`;
+
 async function call(path: string, body?: unknown): Promise<Response> {
   const response = await fetch(planServiceUrl + path, {
     method: body === undefined ? 'GET' : 'POST',
-    // The test routes answer only requests that a page of another site cannot send without asking.
-    headers: { 'content-type': 'application/json', 'x-plan-service-test': '1' },
+    // The test routes answer only requests that a page of another site cannot send without asking;
+    // the journal, which holds what phones sent, only to the service account.
+    headers: {
+      'content-type': 'application/json',
+      'x-plan-service-test': '1',
+      authorization: serviceAuthorization,
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
