@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type LocationPlugin, PluginBackgroundLocation } from '../../platform/background_location';
+import { quietPluginReports } from '../../platform/background_location.fake';
 import type { HttpRequest } from '../../platform/http';
 import type { LocationAccessChange } from '../../platform/location_access';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
@@ -69,6 +70,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
       deliver = (location) => callback(location as Parameters<typeof callback>[0]);
     },
     stop: async () => undefined,
+    ...quietPluginReports,
   };
   const requests: HttpRequest[] = [];
   const planService = new PlanService(
