@@ -63,6 +63,7 @@ describe('location lost and back', () => {
   });
 });
 
+// Where the web code sends the reports itself (iOS; Android's service writes the same body natively).
 test('a background fix without accuracy is reported with "accuracy": null', async () => {
   let deliver: (location: unknown) => void = () => undefined;
   const plugin: LocationPlugin = {
@@ -84,7 +85,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
     'plan-1',
     {
       planService,
-      backgroundLocation: new PluginBackgroundLocation(plugin, true),
+      backgroundLocation: new PluginBackgroundLocation(plugin, false),
       locationAccess: { watch: () => () => undefined },
       positionProvider: new FakePositionProvider(),
       pageVisibility: new FakePageVisibility(),
