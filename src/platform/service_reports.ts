@@ -36,6 +36,8 @@ export interface ServiceReport {
   readonly outcome: ServiceOutcome;
   /** The reply's text, where one came. */
   readonly body: string | undefined;
+  /** Why no answer came at all. */
+  readonly error?: string;
 }
 
 /** Every report once, in order, and the end by a refusal after its report. */
@@ -103,13 +105,14 @@ export function serviceReportOf(record: unknown): ServiceReport | undefined {
   const seq = finite(record.seq);
   const outcome = outcomeOf(record.outcome);
   if (seq === undefined || !outcome) return undefined;
-  return {
+  const report = {
     seq,
     at: finite(record.at) ?? 0,
     fix: fixOf(record.fix),
     outcome,
     body: typeof record.body === 'string' ? record.body : undefined,
   };
+  return typeof record.error === 'string' ? { ...report, error: record.error } : report;
 }
 
 type Heard = { readonly ended: boolean; readonly record: unknown };

@@ -49,7 +49,11 @@ describe("where the service reports (Android), the session's own", () => {
     service.serviceReport(report(1, outcomes[0]));
     service.serviceReport(report(2, outcomes[1], 'busy'));
     service.serviceReport(report(3, outcomes[2], '{"code":42,"message":"что-то"}'));
-    service.serviceReport({ ...report(4, outcomes[3]), body: undefined });
+    service.serviceReport({
+      ...report(4, outcomes[3]),
+      body: undefined,
+      error: 'java.net.SocketTimeoutException: Read timed out',
+    });
     expect(events).toEqual(outcomes.map((outcome) => ({ kind: 'report', fix: fixA, outcome })));
     expect(log.mock.calls).toEqual([
       ['{"code":0}'],
@@ -57,7 +61,7 @@ describe("where the service reports (Android), the session's own", () => {
       ['{"code":42,"message":"что-то"}'],
       ['Ошибка: что-то'],
     ]);
-    expect(error).toHaveBeenCalledWith('Report 4: no reply');
+    expect(error).toHaveBeenCalledWith('java.net.SocketTimeoutException: Read timed out');
   });
 
   test('the end by a refusal ends the session after its report; nothing is told afterwards', async () => {

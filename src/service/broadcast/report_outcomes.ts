@@ -53,11 +53,11 @@ export function logReply(developerConsole: DeveloperConsole, result: TrackResult
   }
 }
 
-/** The same lines for a report Android's service sent: it keeps the reply's text, not the error. */
+/** The same lines for a report Android's service sent, which keeps the reply's text or why none came. */
 export function logServiceReport(developerConsole: DeveloperConsole, report: ServiceReport): void {
   const { body, outcome } = report;
   if (body === undefined) {
-    developerConsole.error(`Report ${report.seq}: no reply`);
+    developerConsole.error(report.error ?? 'No reply');
     return;
   }
   developerConsole.log(body);
