@@ -17,10 +17,16 @@ const target: ServiceReportTarget = {
   alarm: { title: 'Трансляция не доходит', text: 'Последняя передача %s', channelName: 'Сбой трансляции' },
 };
 
-/** A record as the service's reporter writes it. */
+/** A record as the service's reporter writes it (`ReportRecord.toJson()` of the Java core). */
 function record(
   seq: number,
-  outcome: ReportRecord['outcome'] = { kind: 'delivered', code: 0 },
+  outcome: ReportRecord['outcome'] = {
+    kind: 'delivered',
+    endsBroadcast: false,
+    status: 200,
+    code: 0,
+    message: 'ok',
+  },
 ): ReportRecord {
   return {
     seq,
@@ -31,7 +37,14 @@ function record(
   };
 }
 
-const timeOver: ReportRecord['outcome'] = { kind: 'planRefused', code: -3, status: 200, refusal: 'timeOver' };
+const timeOver: ReportRecord['outcome'] = {
+  kind: 'planRefused',
+  endsBroadcast: true,
+  status: 200,
+  code: -3,
+  message: 'Время плана закончилось',
+  refusal: 'timeOver',
+};
 
 function setUp(isAndroid = true) {
   const plugin = new FakeLocationPlugin();
