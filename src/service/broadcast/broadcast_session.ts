@@ -15,7 +15,7 @@ import { NoFixWatch } from './no_fix_watch';
 import { ReportLine } from './report_line';
 import { logReply, type ReportOutcome, reportOutcome, ServiceReporting } from './report_outcomes';
 
-export type { ReportOutcome } from './report_outcomes';
+export { type ReportOutcome, reportOutcome } from './report_outcomes';
 
 // Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;
