@@ -190,7 +190,7 @@ describe('Android: the stopped service is unbound', () => {
   test('stop() during a bind still pending waits for the start that the bind completes, so the service it starts is stopped', () => {
     const plugin = pluginSource('BackgroundGeolocation.java');
     const proceed =
-      /private void proceedWithStart\(PluginCall call\) \{([\s\S]*?)\n {4}\}\n/.exec(plugin)?.[1] ?? '';
+      /private void proceedWithStart\(PluginCall call[^)]*\) \{([\s\S]*?)\n {4}\}\n/.exec(plugin)?.[1] ?? '';
     // The service's start is a step of the future that stop() waits on, not a dependant beside it.
     expect(proceed).toMatch(
       /started = connectionFuture\.thenApply\(\(serviceBinder\) -> \{\s*serviceBinder\.start\([\s\S]*?return serviceBinder;\s*\}\);\s*startedServiceFuture = started;/,
@@ -201,6 +201,12 @@ describe('Android: the stopped service is unbound', () => {
     // Nothing else stops the service on a pending bind alone.
     expect(plugin).not.toMatch(
       /serviceConnectionFuture\.thenAccept\(BackgroundGeolocationService\.LocalBinder::stop\)/,
+    );
+  });
+
+  test('stop() forgets the service before it resolves, so a start sent at once is not refused as already started', () => {
+    expect(stopMethod()).toMatch(
+      /releaseServiceConnection\(\);[\s\S]*serviceConnectionFuture = null;[\s\S]*startedServiceFuture = null;[\s\S]*call\.resolve\(\);\s*\}\)/,
     );
   });
 

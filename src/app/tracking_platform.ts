@@ -1,6 +1,9 @@
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
-import { platformDeliveryAlarmNotifier } from '../platform/delivery_alarm_notifier';
+import {
+  type DeliveryAlarmNotifier,
+  platformDeliveryAlarmNotifier,
+} from '../platform/delivery_alarm_notifier';
 import { platformLocationAccess } from '../platform/location_access';
 import { createPositionProvider } from '../platform/position_provider';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
@@ -15,12 +18,23 @@ export interface TrackingPlatform extends BroadcastFacilities {
   readonly batteryExemptionOffer: BatteryExemptionOffer;
 }
 
+/**
+ * Where the location service sends the reports itself (Android), it raises and clears the alarm too, on
+ * the same channel and notification: the web view's alarm, which may be frozen with its page, stays quiet.
+ */
+const alarmOfTheService: DeliveryAlarmNotifier = {
+  show: async () => undefined,
+  schedule: async () => undefined,
+  cancel: async () => undefined,
+};
+
 export function createTrackingPlatform(): TrackingPlatform {
+  const backgroundLocation = platformBackgroundLocation();
   return {
-    backgroundLocation: platformBackgroundLocation(),
+    backgroundLocation,
     locationAccess: platformLocationAccess(),
     positionProvider: createPositionProvider(),
-    alarmNotifier: platformDeliveryAlarmNotifier(),
+    alarmNotifier: backgroundLocation.reportsNatively ? alarmOfTheService : platformDeliveryAlarmNotifier(),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
   };
 }

@@ -1,6 +1,7 @@
 import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import { describe, expect, test, vi } from 'vitest';
 import { type LocationPlugin, type LocationRefusal, PluginBackgroundLocation } from './background_location';
+import { quietPluginReports } from './background_location.fake';
 import type { LocationFix } from './location_fix';
 
 type PluginCallback = (position?: Location, error?: CallbackError) => void;
@@ -14,6 +15,7 @@ function fakePlugin() {
       callback = onLocation;
     }),
     stop: vi.fn(async () => undefined),
+    ...quietPluginReports,
   } satisfies LocationPlugin;
   return {
     plugin,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   BackgroundGeolocation,
   type BackgroundGeolocationPlugin,
@@ -9,6 +9,29 @@ import {
 import { browserConsole } from './developer_console';
 import type { LocationFix } from './location_fix';
 import { type LocationAnswer, nativeLocationQuestion } from './location_question';
+import { type PageVisibility, platformPageVisibility } from './page_visibility';
+import {
+  approximateFixMetres,
+  isStartFailure,
+  type LocationRefusal,
+  refusalOf,
+  refusalOfAnswer,
+  toLocationFix,
+} from './plugin_location_answers';
+import {
+  type ServiceReportListener,
+  type ServiceReportSource,
+  ServiceReports,
+  type ServiceReportTarget,
+} from './service_reports';
+
+export type { LocationRefusal } from './plugin_location_answers';
+export type {
+  ServiceOutcome,
+  ServiceReport,
+  ServiceReportListener,
+  ServiceReportTarget,
+} from './service_reports';
 
 /** The ongoing notification that keeps the Android service alive while the app is in the background. */
 export interface ServiceNotification {
@@ -20,16 +43,16 @@ export interface ServiceNotification {
 
 export type UpdateCallback = (fix: LocationFix) => void;
 
-/**
- * Why the platform delivers no fixes at all, as opposed to a passing failure: the app may not use
- * location (refused, not authorised, no location at all on this device), may use only approximate
- * location (Android, where its own refusal tells it from none only when asked first; iOS with
- * Precise Location off, from the fixes), or location is
- * switched off.
- */
-export type LocationRefusal = 'noAccess' | 'noPreciseAccess' | 'locationOff';
-
 export type RefusalCallback = (refusal: LocationRefusal) => void;
+
+/** The service could not start (or stopped at once): no fix will come from this start. */
+export type FailureCallback = (error: unknown) => void;
+
+export interface StartRequest {
+  readonly distanceFilter: number;
+  /** Where the service itself sends the reports; taken only where `reportsNatively`. */
+  readonly report?: ServiceReportTarget;
+}
 
 /** The platform's one background location service, shared by the whole app. */
 export interface BackgroundLocation {
@@ -38,12 +61,28 @@ export interface BackgroundLocation {
   setNotification(notification: ServiceNotification): Promise<void>;
   /** Android only; elsewhere it does nothing. Takes effect at the next start. */
   setUpdateInterval(intervalMs: number): Promise<void>;
-  start(options: { readonly distanceFilter: number }): Promise<void>;
+  /** A stop asked for before the service is actually started wins: nothing is left running. */
+  start(options: StartRequest): Promise<void>;
   /**
-   * Fixes go to `callback` from now on, and a refusal to `onRefusal`, replacing any earlier
-   * registration. The result releases this registration, and only this one: a later one is left in place.
+   * Fixes go to `callback` from now on, a refusal to `onRefusal` and a failed start to `onFailure`,
+   * replacing any earlier registration. The result releases this registration, and only this one: a later
+   * one is left in place.
    */
-  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback): () => void;
+  registerUpdateCallback(
+    callback: UpdateCallback,
+    onRefusal?: RefusalCallback,
+    onFailure?: FailureCallback,
+  ): () => void;
+  /**
+   * Android: a start with a report target has the service send each fix's report and the minute report
+   * itself, keep sending with the web view frozen, and raise the delivery alarm.
+   */
+  readonly reportsNatively: boolean;
+  /**
+   * The service's reports (where `reportsNatively`): each one once, in order, including those it sent
+   * while the page was in the background. The result releases this subscription.
+   */
+  onServiceReports(listener: ServiceReportListener): () => void;
   /**
    * The service's own minute tick while it runs, which needs no timer of the web view (iOS); where the
    * platform has none it never fires. The result releases this subscription.
@@ -51,63 +90,20 @@ export interface BackgroundLocation {
   onServiceTick(callback: () => void): () => void;
 }
 
-export type LocationPlugin = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>;
+/** What of the plugin is used; its events are named as the patched plugin sends them. */
+export interface LocationPlugin
+  extends Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>,
+    ServiceReportSource {
+  addListener(eventName: 'minuteTick', listener: () => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'report' | 'reportEnded',
+    listener: (record: unknown) => void,
+  ): Promise<PluginListenerHandle>;
+}
 
 /** What a phone's start reads first: the location question's answer now (see LocationQuestion). */
 export interface LocationGate {
   current(): Promise<LocationAnswer>;
-}
-
-/**
- * Why a start would get no fix, from what was granted: the background plugin itself says only "not
- * authorised" on Android for a refusal, approximate location and location switched off alike.
- */
-export function refusalOfAnswer(answer: LocationAnswer): LocationRefusal | undefined {
-  if (answer === 'locationOff') return 'locationOff';
-  if (answer.location === 'granted') return undefined;
-  return answer.coarseLocation === 'granted' ? 'noPreciseAccess' : 'noAccess';
-}
-
-/**
- * iOS with Precise Location off for the app grants location all the same and gives fixes of a few
- * kilometres; neither plugin tells its accuracy authorisation, so a fix this coarse says it. A fix with
- * full accuracy comes within tens of metres outdoors and within a few hundred from cell towers alone.
- */
-export const approximateFixMetres = 1_000;
-
-function valueOrAbsent(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-/** The plugin's location in the screens' words; a value the platform did not give is left out. */
-export function toLocationFix(location: Location): LocationFix {
-  const fix: { latitude?: number; longitude?: number; accuracy?: number } = {};
-  const latitude = valueOrAbsent(location.latitude);
-  const longitude = valueOrAbsent(location.longitude);
-  const accuracy = valueOrAbsent(location.accuracy);
-  if (latitude !== undefined) fix.latitude = latitude;
-  if (longitude !== undefined) fix.longitude = longitude;
-  if (accuracy !== undefined) fix.accuracy = accuracy;
-  return fix;
-}
-
-/**
- * The plugin's refusals: on Android "NOT_AUTHORIZED" both for a missing precise location (refused, or
- * approximate only: the start needs fine and coarse both) and for location switched off, told apart
- * only by the message; on iOS "NOT_AUTHORIZED" for either (the system does not say which); in a browser
- * "NOT_SUPPORTED" without geolocation and the standard PERMISSION_DENIED (1).
- */
-export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): LocationRefusal | undefined {
-  switch (error.code) {
-    case 'NOT_AUTHORIZED':
-      if (/services disabled/i.test(error.message)) return 'locationOff';
-      return /denied location permission/i.test(error.message) ? 'noPreciseAccess' : 'noAccess';
-    case 'NOT_SUPPORTED':
-    case '1':
-      return 'noAccess';
-    default:
-      return undefined;
-  }
 }
 
 /**
@@ -120,24 +116,42 @@ export function refusalOf(error: Pick<CallbackError, 'code' | 'message'>): Locat
 export class PluginBackgroundLocation implements BackgroundLocation {
   private notification: ServiceNotification | undefined;
   private intervalMs: number | undefined;
-  private callbacks: { readonly fix: UpdateCallback; readonly refusal?: RefusalCallback } | undefined;
+  private callbacks:
+    | { fix: UpdateCallback; refusal?: RefusalCallback; failure?: FailureCallback }
+    | undefined;
   private pendingStop: Promise<void> = Promise.resolve();
+  /** Counts stops: a start that finds another stop asked for after its own began does not start. */
+  private stops = 0;
+  private readonly reports: ServiceReports;
 
   /** Told once per stretch of approximate fixes. */
   private toldApproximate = false;
 
   /**
    * On a phone, `phone.gate` is read before each start, and `phone.approximateFromAccuracy` (iOS) reads
-   * coarse fixes as Precise Location switched off.
+   * coarse fixes as Precise Location switched off; on Android the service's reports are read again when
+   * `phone.pageVisibility` says the page is back.
    */
   constructor(
     private readonly plugin: LocationPlugin,
     private readonly isAndroid: boolean,
     private readonly logError: (...data: unknown[]) => void = browserConsole.error,
-    private readonly phone: { readonly gate?: LocationGate; readonly approximateFromAccuracy?: boolean } = {},
-  ) {}
+    private readonly phone: {
+      readonly gate?: LocationGate;
+      readonly approximateFromAccuracy?: boolean;
+      readonly pageVisibility?: PageVisibility;
+    } = {},
+  ) {
+    this.reports = new ServiceReports(plugin, phone.pageVisibility, logError);
+  }
+
+  get reportsNatively(): boolean {
+    return this.isAndroid;
+  }
 
   stop(): Promise<void> {
+    this.stops++;
+    this.reports.stopped();
     const stopping = this.plugin.stop();
     this.pendingStop = stopping.catch(() => undefined);
     return stopping;
@@ -151,31 +165,50 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     if (this.isAndroid) this.intervalMs = intervalMs;
   }
 
-  async start({ distanceFilter }: { readonly distanceFilter: number }): Promise<void> {
+  async start({ distanceFilter, report }: StartRequest): Promise<void> {
+    const stops = this.stops;
     // The stop that callers send just before a start must land first, or the plugin refuses the
     // start as already started.
     await this.pendingStop;
     const refusal = await this.refusalBeforeStart();
+    // A stop asked for in that wait has reached the plugin already: started now, nothing would stop it.
+    if (this.stops !== stops) return;
     if (refusal) {
       this.callbacks?.refusal?.(refusal);
       return;
     }
     this.toldApproximate = false;
-    await this.plugin.start(this.startOptions(distanceFilter), (location, error) =>
-      this.deliver(location, error),
-    );
+    const options = this.startOptions(distanceFilter);
+    if (report && this.isAndroid) {
+      options.report = report;
+      this.reports.began();
+    }
+    await this.plugin.start(options, (location, error) => this.deliver(location, error));
   }
 
-  registerUpdateCallback(callback: UpdateCallback, onRefusal?: RefusalCallback): () => void {
-    const callbacks = { fix: callback, refusal: onRefusal };
+  registerUpdateCallback(
+    callback: UpdateCallback,
+    onRefusal?: RefusalCallback,
+    onFailure?: FailureCallback,
+  ): () => void {
+    const callbacks = { fix: callback, refusal: onRefusal, failure: onFailure };
     this.callbacks = callbacks;
     return () => {
       if (this.callbacks === callbacks) this.callbacks = undefined;
     };
   }
 
-  onServiceTick(_callback: () => void): () => void {
-    return () => undefined;
+  onServiceReports(listener: ServiceReportListener): () => void {
+    return this.reports.subscribe(listener);
+  }
+
+  /** Only iOS's plugin ticks; Android's service sends its minute report itself. */
+  onServiceTick(callback: () => void): () => void {
+    if (this.isAndroid) return () => undefined;
+    const handle = this.plugin.addListener('minuteTick', () => callback());
+    return () => {
+      handle.then((listener) => listener.remove()).catch((error: unknown) => this.logError(error));
+    };
   }
 
   /**
@@ -223,6 +256,7 @@ export class PluginBackgroundLocation implements BackgroundLocation {
       this.logError('Background location:', error.code ?? '', error.message);
       const refusal = refusalOf(error);
       if (refusal) this.callbacks?.refusal?.(refusal);
+      else if (isStartFailure(error, this.isAndroid)) this.callbacks?.failure?.(error);
       return;
     }
     if (!location) return;
@@ -247,7 +281,11 @@ export function platformBackgroundLocation(): BackgroundLocation {
     platform === 'android',
     browserConsole.error,
     Capacitor.isNativePlatform()
-      ? { gate: nativeLocationQuestion(), approximateFromAccuracy: platform === 'ios' }
+      ? {
+          gate: nativeLocationQuestion(),
+          approximateFromAccuracy: platform === 'ios',
+          pageVisibility: platformPageVisibility(),
+        }
       : {},
   );
   return shared;

@@ -1,6 +1,7 @@
 import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import { describe, expect, test, vi } from 'vitest';
 import { type LocationRefusal, PluginBackgroundLocation } from './background_location';
+import { quietPluginReports } from './background_location.fake';
 import { LocationQuestion } from './location_question';
 import { PluginPermissions } from './permissions';
 import { type DialogAnswer, FakeAndroidPhone, FakeIosPhone } from './permissions.fake';
@@ -23,6 +24,7 @@ function onPhone(phone: Phone) {
       onFix = callback;
     }),
     stop: vi.fn(async () => undefined),
+    ...quietPluginReports,
   };
   const background = new PluginBackgroundLocation(plugin, phone instanceof FakeAndroidPhone, vi.fn(), {
     gate: question,

@@ -259,6 +259,15 @@ export class PlanService {
     return { ...decoded(body, decodeAnswer), body: printed };
   }
 
+  /** Where and as whom a report goes, for a sender of its own (Android's location service). */
+  trackTarget(): { readonly url: string; readonly authorization: string } {
+    const { serviceBaseUrl, serviceUser, servicePassword } = this.settings;
+    return {
+      url: planAddress(serviceBaseUrl, 'track'),
+      authorization: basicAuthValue(serviceUser, servicePassword),
+    };
+  }
+
   pause(uuid: string): Promise<ReplyResult> {
     return this.request('POST', 'pause', uuid, decodeAnswer);
   }

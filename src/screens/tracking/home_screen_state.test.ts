@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import type { FakeBackgroundLocation } from '../../platform/background_location.fake';
 import { type Answer, coded } from '../../platform/http.fake';
 import type { CurrentPosition } from '../../platform/position_provider';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
@@ -72,18 +73,43 @@ describe('start', () => {
     expect(state.animationOpacity).toBe(0);
   });
 
-  test('a service that fails to start leaves the screen idle after the start message', async () => {
-    const { state, background, texts, network, error } = setUp();
-    background.startResult = async () => {
-      throw new Error('not authorised');
-    };
+  // Thrown by the start itself, or told through the start's callback once it has returned (Android's
+  // refused foreground-service start, a failed bind): either way nothing runs and the screen says why.
+  test.each<[string, (background: FakeBackgroundLocation) => void]>([
+    [
+      'the start throws',
+      (background) => {
+        background.startResult = async () => {
+          throw new Error('not authorised');
+        };
+      },
+    ],
+    [
+      'the service tells it after the start',
+      (background) => {
+        background.startResult = async () => {
+          queueMicrotask(() => background.failWith(new Error('FOREGROUND_SERVICE_START_NOT_ALLOWED')));
+        };
+      },
+    ],
+  ])('a service that fails to start (%s) reads as not running, with a red bar', async (_, fail) => {
+    const { state, background, bars, network, error, positions } = setUp();
+    fail(background);
     await state.startPausePressed();
-    expect(texts()).toEqual(['Трансляция запущена']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bars).toEqual([
+      expect.objectContaining({ text: 'Трансляция запущена' }),
+      expect.objectContaining({ text: 'Не удалось запустить трансляцию', tone: 'error' }),
+    ]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.callback).toBeUndefined();
+    expect(background.stops()).toBeGreaterThan(1);
     expect(error).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    positions.getCurrentPosition.mockClear();
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
+    // No minute's one-shot position stands in for the fixes of a start that failed.
+    expect(positions.getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

@@ -23,6 +23,8 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
       return { text: texts.finished, tone: 'success' };
     case 'networkError':
       return { text: texts.networkError, tone: 'error' };
+    case 'startFailed':
+      return { text: texts.startFailed, tone: 'error' };
     case 'planRefused':
       return { text: planRefusalTexts[bar.refusal], tone: 'error' };
     case 'locationRefused':

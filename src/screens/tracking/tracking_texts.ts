@@ -17,6 +17,7 @@ export const texts = {
   paused: 'Трансляция приостановлена',
   finished: 'Трансляция закончена',
   networkError: 'Ошибка сети или другие проблемы',
+  startFailed: 'Не удалось запустить трансляцию',
 } as const;
 
 /** The broadcast's words for the service's refusals; "not active yet" cannot apply to a running plan. */

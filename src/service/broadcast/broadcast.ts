@@ -14,7 +14,7 @@ import type { InterruptedBroadcast } from './interrupted_broadcast';
 import type { Outbox } from './outbox';
 
 export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies, 'planService'> {
-  readonly planService: Pick<PlanService, 'track'>;
+  readonly planService: Pick<PlanService, 'track' | 'trackTarget'>;
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
@@ -27,6 +27,8 @@ export type BroadcastBar =
   | { readonly kind: 'paused' }
   | { readonly kind: 'finished' }
   | { readonly kind: 'networkError' }
+  /** The platform's service did not start (or stopped at once): nothing broadcasts. */
+  | { readonly kind: 'startFailed' }
   | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal };
 
@@ -35,7 +37,6 @@ export type Happening =
   | SessionEvent
   | { readonly kind: 'starting' }
   | { readonly kind: 'running' }
-  | { readonly kind: 'startFailed'; readonly error: unknown }
   /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
   | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
   /** A try got no reply; the request is tried again. `since`: the first try. */
@@ -217,7 +218,7 @@ export class Broadcast {
         return {};
       case 'startFailed':
         this.deps.console.error(happening.error);
-        return {};
+        return { bar: { kind: 'startFailed' }, stop: true };
       case 'fix':
         this.lastFix = happening.fix;
         status.fixArrived();

@@ -25,7 +25,7 @@ export interface BroadcastFacilities {
 }
 
 export interface BroadcastServiceDependencies {
-  readonly planService: Pick<PlanService, 'track' | 'pause' | 'stop'>;
+  readonly planService: Pick<PlanService, 'track' | 'trackTarget' | 'pause' | 'stop'>;
   /** Kept between runs: the running plan and the requests still on their way. */
   readonly store: KeyValueStore;
   /** In a browser, which tab's broadcast runs; a phone runs one instance. */

@@ -28,11 +28,13 @@ export function setUp(
   options: {
     refuseWhileStarting?: LocationRefusal;
     startFails?: boolean;
+    /** As Android, whose service sends the reports itself. */
+    reportsNatively?: boolean;
     /** Timers, clock and visibility of a page that the platform may hold to whole minutes. */
     clock?: ThrottledClock;
   } = {},
 ) {
-  const service = new FakeBackgroundLocation();
+  const service = new FakeBackgroundLocation(options.reportsNatively);
   service.startResult = async () => {
     if (options.refuseWhileStarting) service.refuseWith(options.refuseWhileStarting);
     if (options.startFails) throw new Error('service failed');
@@ -49,6 +51,7 @@ export function setUp(
       if (signal) signals.push(signal);
       return new Promise<TrackResult>((resolve) => replies.push(resolve));
     },
+    trackTarget: () => ({ url: 'http://plans.test/track', authorization: 'Basic dTpw' }),
   };
   const events: SessionEvent[] = [];
   const log = vi.fn();
@@ -94,6 +97,7 @@ export function setUp(
     positions,
     visibility,
     answer,
+    service,
     fix: (fix: LocationFix) => service.deliver(fix),
     refuse: (refusal: LocationRefusal) => service.refuseWith(refusal),
   };

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type LocationPlugin, PluginBackgroundLocation } from '../../platform/background_location';
+import { quietPluginReports } from '../../platform/background_location.fake';
 import type { HttpRequest } from '../../platform/http';
 import type { LocationAccessChange } from '../../platform/location_access';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
@@ -62,6 +63,7 @@ describe('location lost and back', () => {
   });
 });
 
+// Where the web code sends the reports itself (iOS; Android's service writes the same body natively).
 test('a background fix without accuracy is reported with "accuracy": null', async () => {
   let deliver: (location: unknown) => void = () => undefined;
   const plugin: LocationPlugin = {
@@ -69,6 +71,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
       deliver = (location) => callback(location as Parameters<typeof callback>[0]);
     },
     stop: async () => undefined,
+    ...quietPluginReports,
   };
   const requests: HttpRequest[] = [];
   const planService = new PlanService(
@@ -82,7 +85,7 @@ test('a background fix without accuracy is reported with "accuracy": null', asyn
     'plan-1',
     {
       planService,
-      backgroundLocation: new PluginBackgroundLocation(plugin, true),
+      backgroundLocation: new PluginBackgroundLocation(plugin, false),
       locationAccess: { watch: () => () => undefined },
       positionProvider: new FakePositionProvider(),
       pageVisibility: new FakePageVisibility(),

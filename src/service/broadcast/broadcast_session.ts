@@ -9,11 +9,13 @@ import type { LocationFix } from '../../platform/location_fix';
 import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
-import { isPlanRefusal, type PlanRefusal, type PlanService, type TrackResult } from '../plan_service';
-import { consoleLines } from './console_lines';
+import type { PlanService, TrackResult } from '../plan_service';
 import { MinuteHeartbeat } from './minute_heartbeat';
 import { NoFixWatch } from './no_fix_watch';
 import { ReportLine } from './report_line';
+import { logReply, type ReportOutcome, reportOutcome, ServiceReporting } from './report_outcomes';
+
+export { type ReportOutcome, reportOutcome } from './report_outcomes';
 
 // Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;
@@ -24,19 +26,6 @@ export const serviceNotification: ServiceNotification = {
 };
 export const serviceUpdateIntervalMs = 2000;
 export const serviceDistanceFilterMetres = 1.0;
-
-/** What became of one report. */
-export type ReportOutcome =
-  /** 200 with code 0: the service has the position. */
-  | { readonly kind: 'delivered' }
-  /** 200 with a code the app does not know: only logged. */
-  | { readonly kind: 'unknownCode' }
-  /** 200 with a refusal: the service will take no more reports for this plan. */
-  | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
-  /** Any other status: the service answered, but not with a reply. */
-  | { readonly kind: 'status'; readonly status: number }
-  /** No answer at all, or a 200 whose body is not a reply. */
-  | { readonly kind: 'noReply' };
 
 /** What a running session tells its owner; none of it comes after the session has ended. */
 export type SessionEvent =
@@ -56,7 +45,9 @@ export type SessionEvent =
    */
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal }
   /** No fix has come for the alarm's time since `since` (the last fix, or the start); the next fix ends it. */
-  | { readonly kind: 'noFixes'; readonly since: number };
+  | { readonly kind: 'noFixes'; readonly since: number }
+  /** The service said, after its start had returned, that it did not start: the session has ended. */
+  | { readonly kind: 'startFailed'; readonly error: unknown };
 
 export type StartOutcome =
   | { readonly kind: 'running' }
@@ -66,7 +57,7 @@ export type StartOutcome =
   | { readonly kind: 'ended' };
 
 export interface BroadcastSessionDependencies {
-  readonly planService: Pick<PlanService, 'track'>;
+  readonly planService: Pick<PlanService, 'track' | 'trackTarget'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly locationAccess: LocationAccess;
   /** The minute report's own sign of life: a phone that stands still gets no fix, but a position. */
@@ -91,21 +82,9 @@ export function stopService(
  * the location `lost`.
  */
 type Phase =
-  | { readonly name: 'starting'; readonly refusal: LocationRefusal | undefined }
+  | { readonly name: 'starting'; readonly refusal: LocationRefusal | undefined; readonly failure?: unknown }
   | { readonly name: 'running'; readonly lost: LocationRefusal | undefined }
   | { readonly name: 'ended' };
-
-export function reportOutcome(result: TrackResult): ReportOutcome {
-  switch (result.kind) {
-    case 'answer':
-      if (isPlanRefusal(result.verdict)) return { kind: 'planRefused', refusal: result.verdict };
-      return result.verdict === 'accepted' ? { kind: 'delivered' } : { kind: 'unknownCode' };
-    case 'status':
-      return { kind: 'status', status: result.status };
-    default:
-      return { kind: 'noReply' };
-  }
-}
 
 /**
  * One broadcast, from a start to its local stop: the background service's registration, the report
@@ -113,7 +92,8 @@ export function reportOutcome(result: TrackResult): ReportOutcome {
  * tells nothing, so a late reply can only act on the broadcast it was sent for.
  *
  * Reports leave the moment their fix arrives, with that fix's own values; what the owner does with a
- * fix (moving the map) runs beside them and never holds one back.
+ * fix (moving the map) runs beside them and never holds one back. Where the platform's service sends the
+ * reports itself (Android), the session sends none and tells the service's outcomes instead.
  */
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
@@ -125,6 +105,8 @@ export class BroadcastSession {
   private restarting = false;
   private hadFix = false;
   private readonly noFixWatch: NoFixWatch;
+  /** Where the platform's service sends the reports itself (Android). */
+  private readonly reporting: ServiceReporting | undefined;
 
   constructor(
     uuid: string,
@@ -148,6 +130,7 @@ export class BroadcastSession {
       (fix, result) => this.replied(fix, result),
       (error) => deps.console.error(error),
     );
+    if (deps.backgroundLocation.reportsNatively) this.reporting = new ServiceReporting(deps, uuid);
   }
 
   get isEnded(): boolean {
@@ -170,14 +153,27 @@ export class BroadcastSession {
       this.releaseUpdates = service.registerUpdateCallback(
         (fix) => this.fixArrived(fix),
         (refusal) => this.refused(refusal),
+        (error) => this.failed(error),
       );
-      await service.start({ distanceFilter: serviceDistanceFilterMetres });
+      this.reporting?.listen(
+        (fix, outcome) => this.reported(fix, outcome),
+        () => this.end(),
+      );
+      await service.start({ distanceFilter: serviceDistanceFilterMetres, report: this.reporting?.target });
     } catch (error) {
       this.end();
       return { kind: 'failed', error };
     }
     const phase = this.phase;
-    if (phase.name !== 'starting') return { kind: 'ended' };
+    if (phase.name !== 'starting') {
+      // The stop of the end may have reached the service before this start did.
+      stopService(this.deps);
+      return { kind: 'ended' };
+    }
+    if (phase.failure !== undefined) {
+      this.end();
+      return { kind: 'failed', error: phase.failure };
+    }
     if (phase.refusal) {
       this.end();
       return { kind: 'locationRefused', refusal: phase.refusal };
@@ -195,6 +191,7 @@ export class BroadcastSession {
     this.phase = { name: 'ended' };
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
+    this.reporting?.release();
     this.trackingTimer.stop();
     // Nothing on its way matters any more, and it would hold a connection that a pause or finish needs.
     this.reports.abort();
@@ -210,14 +207,15 @@ export class BroadcastSession {
     if (phase.name !== 'starting' && phase.lost) this.phase = { ...phase, lost: undefined };
     this.hadFix = true;
     this.noFixWatch.fixArrived();
-    this.reports.send(fix);
+    if (!this.reporting) this.reports.send(fix);
     this.listener({ kind: 'fix', fix });
   }
 
   private tick(): void {
     if (this.isEnded) return;
     const fix = this.lastKnownLocation();
-    if (fix) this.reports.send(fix);
+    // Android's service sends its minute report itself; the tick still takes the sign of life.
+    if (fix && !this.reporting) this.reports.send(fix);
     this.listener({ kind: 'tick' });
     this.takeSignOfLife();
   }
@@ -255,6 +253,15 @@ export class BroadcastSession {
     this.listener({ kind: 'locationLost', refusal });
   }
 
+  /** While starting, the start fails with it; once running, the session ends. */
+  private failed(error: unknown): void {
+    const phase = this.phase;
+    if (phase.name === 'starting') this.phase = { ...phase, failure: phase.failure ?? error };
+    if (phase.name !== 'running') return;
+    this.end();
+    this.listener({ kind: 'startFailed', error });
+  }
+
   private accessChanged(change: LocationAccessChange): void {
     if (change === 'lost') this.refused('noAccess');
     else this.restartIfLost().catch((error: unknown) => this.deps.console.error(error));
@@ -272,7 +279,7 @@ export class BroadcastSession {
       const service = this.deps.backgroundLocation;
       await service.stop();
       if (this.isEnded) return;
-      await service.start({ distanceFilter: serviceDistanceFilterMetres });
+      await service.start({ distanceFilter: serviceDistanceFilterMetres, report: this.reporting?.target });
       // Ended while starting again: the stop sent then may have landed before this start.
       if (this.isEnded) stopService(this.deps);
     } finally {
@@ -282,21 +289,11 @@ export class BroadcastSession {
 
   private replied(fix: LocationFix, result: TrackResult): void {
     if (this.isEnded) return;
-    this.logReply(result);
-    this.listener({ kind: 'report', fix, outcome: reportOutcome(result) });
+    logReply(this.deps.console, result);
+    this.reported(fix, reportOutcome(result));
   }
 
-  /** The body of every reply that came, then what was wrong with it, or the message of a code not acted on. */
-  private logReply(result: TrackResult): void {
-    const developerConsole = this.deps.console;
-    if (result.kind === 'transport') {
-      developerConsole.error(result.error);
-      return;
-    }
-    developerConsole.log(result.body);
-    if (result.kind === 'undecodable') developerConsole.error(result.error);
-    if (result.kind === 'answer' && !isPlanRefusal(result.verdict)) {
-      developerConsole.log(consoleLines.error(result.message));
-    }
+  private reported(fix: LocationFix, outcome: ReportOutcome): void {
+    if (!this.isEnded) this.listener({ kind: 'report', fix, outcome });
   }
 }
