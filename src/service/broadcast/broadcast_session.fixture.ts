@@ -96,5 +96,6 @@ export function setUp(
     answer,
     fix: (fix: LocationFix) => service.deliver(fix),
     refuse: (refusal: LocationRefusal) => service.refuseWith(refusal),
+    serviceTick: () => service.serviceTick(),
   };
 }

@@ -118,6 +118,7 @@ function reportOutcome(result: TrackResult): ReportOutcome {
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
+  private releaseServiceTick: (() => void) | undefined;
   /** A documented name of the broadcast, as `lastKnownLocation` is: the minute report. */
   private readonly trackingTimer: MinuteHeartbeat;
   private readonly reports: ReportLine;
@@ -184,6 +185,7 @@ export class BroadcastSession {
     }
     this.phase = { name: 'running', lost: undefined };
     this.trackingTimer.start();
+    this.releaseServiceTick = service.onServiceTick(() => this.trackingTimer.serviceTicked());
     this.noFixWatch.watch();
     this.stopWatchingAccess = this.deps.locationAccess.watch((change) => this.accessChanged(change));
     return { kind: 'running' };
@@ -196,6 +198,7 @@ export class BroadcastSession {
     this.releaseUpdates?.();
     this.releaseUpdates = undefined;
     this.trackingTimer.stop();
+    this.releaseServiceTick?.();
     // Nothing on its way matters any more, and it would hold a connection that a pause or finish needs.
     this.reports.abort();
     this.noFixWatch.stop();
