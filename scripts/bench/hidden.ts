@@ -7,7 +7,7 @@
  * The browser is driven with puppeteer-core: Playwright turns on focus emulation for every page, which keeps
  * a minimised window's page "visible".
  *
- * Usage: npm run bench:hidden [-- --minutes 10]
+ * Usage: npm run bench:hidden [-- --minutes 10 --chain 10000]
  * It builds the app in test mode and serves it and the plan service on the ports of E2E_APP_PORT and
  * E2E_PLAN_SERVICE_PORT (4173 and 8091 unless set).
  */
@@ -25,9 +25,16 @@ import { summary } from './statistics.ts';
 const { values } = parseArgs({
   options: {
     minutes: { type: 'string', default: '10' },
+    /**
+     * Another timer of the page, set again from its own callback (a chained one, which the engine
+     * holds to once a minute): its lateness shows the throttling, and it wakes the page beside the
+     * reports. 0 for none.
+     */
+    chain: { type: 'string', default: '10000' },
   },
 });
 const hiddenMs = Number(values.minutes) * 60_000;
+const chainMs = Number(values.chain);
 const longestGapMs = 65_000;
 
 /**
@@ -58,6 +65,13 @@ const timerLog = `
         if (typeof callback === 'function') callback(...args);
       }, ms, ...rest);
     };
+  })();
+`;
+
+const chainedTimer = (ms: number) => `
+  (() => {
+    const again = () => window.setTimeout(again, ${ms});
+    if (${ms} > 0) again();
   })();
 `;
 
@@ -150,6 +164,7 @@ async function run(): Promise<void> {
       JSON.stringify([{ id: 'left', operation: 'pause', uuid: 'other-plan', firstTriedAt: 1 }]),
     );
     await page.evaluateOnNewDocument(timerLog);
+    await page.evaluateOnNewDocument(chainedTimer(chainMs));
     await broadcast(page);
     while ((await reportTimes()).length === 0) await new Promise((resolve) => setTimeout(resolve, 200));
     const cdp = await page.createCDPSession();

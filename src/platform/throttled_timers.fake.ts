@@ -36,7 +36,9 @@ interface Scheduled {
  * - Hidden: wake-ups are aligned to the engine's whole seconds (background timer alignment).
  * - Hidden longer than `graceMs`, a chained timer (nesting 5 and more) is held to the engine's whole
  *   minutes (intensive wake-up throttling), except that a wake-up at a whole second is let through once
- *   a minute has passed since the page's last wake-up, whichever timer it was for.
+ *   a minute has passed since the page's last wake-up. Chromium counts the wake-ups of its throttled
+ *   chains there; this clock counts every wake-up of the page, whichever timer it was for, the stricter
+ *   reading, under which another timer of the page can hold a chained one for up to two minutes.
  * Every timer due by a wake-up runs at it, in the order of their times.
  */
 export class ThrottledClock {

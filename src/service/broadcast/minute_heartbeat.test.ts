@@ -78,6 +78,20 @@ describe('the engine clock: what a plain 60 s timer of a hidden page does', () =
     expect(fires.slice(0, 4).map((at) => at % 1_000)).toEqual([701, 701, 701, 701]);
     expect(fires.slice(5).map((at) => (at - 17_700) % 60_000)).toEqual([1, 1]);
   });
+
+  test('a timer set from a reply rather than from a timer starts a new chain: aligned to the engine’s seconds only', () => {
+    const clock = new ThrottledClock({ start: 0, gridOffsetMs: 17_700 });
+    const fires: number[] = [];
+    const again = () =>
+      clock.timers.setTimeout(() => {
+        fires.push(clock.now());
+        clock.task(again);
+      }, 20_000);
+    clock.hide();
+    again();
+    clock.advance(600_000);
+    expect(new Set(gapsOf(fires.slice(3)))).toEqual(new Set([21_000]));
+  });
 });
 
 describe('the minute report of a hidden page, under the engine clock', () => {
