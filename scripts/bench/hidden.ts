@@ -104,7 +104,7 @@ function printTimers(log: readonly TimerFire[], hiddenAt: number): void {
         `late ${fire.late.toFixed(1).padStart(8)} ms, page clock ms-of-second ${(fire.at % 1000).toFixed(1)}`,
     );
   }
-  const shown = log.filter((fire) => !fire.hidden && fire.ms >= 500);
+  const shown = log.filter((fire) => fire.wall < hiddenAt && fire.ms >= 500);
   console.log(
     `lateness of the same while shown: ${summary(
       shown.map((fire) => fire.late),
