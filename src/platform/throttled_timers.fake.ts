@@ -143,8 +143,11 @@ export class ThrottledClock {
   /** When the engine wakes the page for `timer`, in page time. */
   private wakeUpFor(timer: Scheduled): number {
     const due = Math.max(timer.due, this.time);
+    // Shown: no throttling at all (the latency is added at the wake-up).
     if (this.hiddenSince === undefined) return due;
+    // Hidden: background timer alignment to the engine's whole seconds.
     const second = this.ceilToGrid(due, alignedWakeUpMs);
+    // Intensive wake-up throttling: chained timers only, once the grace has passed.
     const intensive = timer.nesting >= chainedFromNesting && second >= this.hiddenSince + this.graceMs;
     if (!intensive) return second;
     // A minute since the page's last wake-up, any whole second will do; before that, only a whole minute.
