@@ -195,6 +195,23 @@ describe('iOS minimum', () => {
   });
 });
 
+describe('iOS web view', () => {
+  // A storyboard naming a class that the target does not compile fails only at launch, on a phone.
+  test("the storyboard's bridge is the app's own, compiled in the App target, and keeps its page running in the background", () => {
+    const storyboard = read('ios/App/App/Base.lproj/Main.storyboard');
+    expect(storyboard).toMatch(
+      /customClass="BroadcastBridgeViewController" customModule="App" customModuleProvider="target"/,
+    );
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/\/\* BroadcastBridgeViewController\.swift in Sources \*\/,\n\t+\);/);
+    const source = read('ios/App/App/BroadcastBridgeViewController.swift');
+    expect(source).toMatch(/class BroadcastBridgeViewController: CAPBridgeViewController/);
+    expect(source).toMatch(
+      /if #available\(iOS 17\.0, \*\) \{\s+configuration\.preferences\.inactiveSchedulingPolicy = \.none/,
+    );
+  });
+});
+
 describe('iOS Info.plist', () => {
   const info = parsePlist(read('ios/App/App/Info.plist'));
 

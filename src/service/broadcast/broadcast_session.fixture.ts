@@ -100,5 +100,6 @@ export function setUp(
     service,
     fix: (fix: LocationFix) => service.deliver(fix),
     refuse: (refusal: LocationRefusal) => service.refuseWith(refusal),
+    serviceTick: () => service.serviceTick(),
   };
 }

@@ -142,9 +142,9 @@ describe('events and reactions of a running session', () => {
   });
 });
 
-test('a still phone hidden for 30 minutes, its timers held to whole minutes, reports at most every 60 s', async () => {
+test('a still phone hidden for 30 minutes, its timers held to the engine’s minutes, reports at most every 65 s', async () => {
   const startAt = Date.UTC(2026, 11, 31, 9, 0, 41, 300);
-  const clock = new ThrottledClock(startAt);
+  const clock = new ThrottledClock({ start: startAt, gridOffsetMs: 17_700 });
   const { session, fix, reportedAt, answer, events } = setUp({ clock });
   await session.start();
   fix(fixA);
@@ -156,8 +156,28 @@ test('a still phone hidden for 30 minutes, its timers held to whole minutes, rep
   }
   const gaps = reportedAt.slice(1).map((at, index) => at - reportedAt[index]);
   expect(gaps.length).toBeGreaterThanOrEqual(30);
-  expect(Math.max(...gaps)).toBeLessThanOrEqual(reportIntervalMs);
+  expect(Math.max(...gaps)).toBeLessThanOrEqual(65_000);
   expect(events.filter((event) => event.kind === 'noFixes')).toEqual([]);
+});
+
+test('the service’s own tick sends the minute report, and the timer none in that minute; ended, a tick sends nothing', async () => {
+  const { session, fix, reports, answer, serviceTick } = setUp();
+  await session.start();
+  fix(fixA);
+  await answer(delivered);
+  await vi.advanceTimersByTimeAsync(55_000);
+  serviceTick();
+  await answer(delivered);
+  expect(reports).toEqual([fixA, fixA]);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(reports).toHaveLength(2);
+  await vi.advanceTimersByTimeAsync(50_000);
+  await answer(delivered);
+  expect(reports).toHaveLength(3);
+  session.end();
+  serviceTick();
+  await vi.advanceTimersByTimeAsync(120_000);
+  expect(reports).toHaveLength(3);
 });
 
 describe("the minute report's own sign of life", () => {

@@ -98,6 +98,7 @@ type Phase =
 export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
+  private releaseServiceTick: (() => void) | undefined;
   /** A documented name of the broadcast, as `lastKnownLocation` is: the minute report. */
   private readonly trackingTimer: MinuteHeartbeat;
   private readonly reports: ReportLine;
@@ -180,6 +181,7 @@ export class BroadcastSession {
     }
     this.phase = { name: 'running', lost: undefined };
     this.trackingTimer.start();
+    this.releaseServiceTick = service.onServiceTick(() => this.trackingTimer.serviceTicked());
     this.noFixWatch.watch();
     this.stopWatchingAccess = this.deps.locationAccess.watch((change) => this.accessChanged(change));
     return { kind: 'running' };
@@ -193,6 +195,7 @@ export class BroadcastSession {
     this.releaseUpdates = undefined;
     this.reporting?.release();
     this.trackingTimer.stop();
+    this.releaseServiceTick?.();
     // Nothing on its way matters any more, and it would hold a connection that a pause or finish needs.
     this.reports.abort();
     this.noFixWatch.stop();
