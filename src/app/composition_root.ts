@@ -9,9 +9,11 @@ import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
 import { guardPageClose } from '../platform/page_close_guard';
 import { platformPageVisibility } from '../platform/page_visibility';
+import { platformOutboxRecord } from '../platform/shared_record';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BroadcastService } from '../service/broadcast/broadcast_service';
+import { outboxKey } from '../service/broadcast/outbox_list';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 import { createScreenTargets } from './screen_targets';
@@ -36,6 +38,7 @@ export function createAppServices(): AppServices {
     store: platformKeyValueStore(),
     ownership: platformBroadcastOwnership(),
     locks: platformInstanceLocks(),
+    outboxRecord: platformOutboxRecord(outboxKey),
     pageVisibility,
     timers: globalTimers,
     console: browserConsole,

@@ -10,7 +10,7 @@ import { type HomeScreenDependencies, messageDurationMs } from './home_screen_de
 import type { MapController } from './map_controller';
 import { MapFollower } from './map_follower';
 import { PressGuard } from './press_guard';
-import { locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
+import { controlNoticeTexts, locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
 
 /** The words of each bar the broadcast calls for. */
 function barText(bar: BroadcastBar): { readonly text: string; readonly tone: MessageTone } {
@@ -27,6 +27,13 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
       return { text: planRefusalTexts[bar.refusal], tone: 'error' };
     case 'locationRefused':
       return { text: locationRefusalTexts[bar.refusal], tone: 'error' };
+    case 'settling':
+    case 'controlUnstored':
+    case 'controlGaveWay':
+      return {
+        text: controlNoticeTexts[bar.kind][bar.operation],
+        tone: bar.kind === 'settling' ? 'neutral' : 'error',
+      };
   }
 }
 

@@ -18,7 +18,7 @@ export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
-  readonly outbox: Pick<Outbox, 'put' | 'startedAgain' | 'settleBeforeRestart'>;
+  readonly outbox: Pick<Outbox, 'put' | 'settleBeforeRestart'>;
 }
 
 /** Which message bar a happening calls for; the screen words it. */
@@ -27,13 +27,21 @@ export type BroadcastBar =
   | { readonly kind: 'paused' }
   | { readonly kind: 'finished' }
   | { readonly kind: 'networkError' }
+  | OperationNotice
   | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal };
+
+/** Told of a pause or finish before its answer: a start waits for it; it is not stored; it gave way. */
+export interface OperationNotice {
+  readonly kind: 'settling' | 'controlUnstored' | 'controlGaveWay';
+  readonly operation: ControlOperation;
+}
 
 /** Something that happened to the broadcast: a session's event, or a step of a start, pause or finish. */
 export type Happening =
   | SessionEvent
   | { readonly kind: 'starting' }
+  | OperationNotice
   | { readonly kind: 'running' }
   | { readonly kind: 'startFailed'; readonly error: unknown }
   /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
@@ -54,15 +62,7 @@ export interface BroadcastEvent {
   readonly stopped: boolean;
 }
 
-interface Reaction {
-  readonly bar?: BroadcastBar;
-  readonly stop?: boolean;
-}
-
-const controlAccepted: Readonly<Record<ControlOperation, BroadcastBar>> = {
-  pause: { kind: 'paused' },
-  stop: { kind: 'finished' },
-};
+type Reaction = { readonly bar?: BroadcastBar; readonly stop?: boolean };
 
 /**
  * The broadcast of one plan, without any view: its sessions (fixes, timer, reports), the pause and
@@ -110,15 +110,18 @@ export class Broadcast {
   }
 
   /**
-   * Starts a new session; a local stop while the service is starting wins over the start. A finish of
-   * the plan that the service never answered is taken back first: the operator broadcasts again.
+   * Starts a new session; a local stop while the service is starting wins over the start. The plan's
+   * pause or finish still waiting, in any tab, is answered or taken back first (`settling` meanwhile).
    */
   async start(): Promise<void> {
     const generation = ++this.generation;
-    await this.deps.outbox.settleBeforeRestart(this.uuid);
+    const settling = this.deps.outbox.settleBeforeRestart(this.uuid);
+    if (settling) {
+      this.happened({ kind: 'settling', operation: settling.operation });
+      await settling.settled;
+    }
     if (generation !== this.generation) return;
     this.session?.end();
-    this.deps.outbox.startedAgain(this.uuid);
     // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
     this.finishing = undefined;
     this.outageBarShown = false;
@@ -192,11 +195,15 @@ export class Broadcast {
       undelivered: ({ firstTriedAt }) => {
         if (current()) this.happened({ kind: 'controlUndelivered', operation, since: firstTriedAt });
       },
+      unstored: () => this.happened({ kind: 'controlUnstored', operation }),
       answered: (outcome) => {
         settled?.(outcome.kind === 'accepted');
         if (current()) this.happened({ kind: 'controlAnswered', operation, outcome });
       },
-      dropped: () => settled?.(false),
+      dropped: (reason) => {
+        settled?.(false);
+        if (reason === 'gaveWay') this.happened({ kind: 'controlGaveWay', operation });
+      },
     });
   }
 
@@ -212,6 +219,10 @@ export class Broadcast {
     switch (happening.kind) {
       case 'starting':
         return { bar: { kind: 'started' } };
+      case 'settling':
+      case 'controlUnstored':
+      case 'controlGaveWay':
+        return { bar: { kind: happening.kind, operation: happening.operation } };
       case 'running':
         status.started();
         return {};
@@ -279,7 +290,7 @@ export class Broadcast {
   private controlReaction(operation: ControlOperation, outcome: ControlOutcome): Reaction {
     switch (outcome.kind) {
       case 'accepted':
-        return { bar: controlAccepted[operation] };
+        return { bar: { kind: operation === 'pause' ? 'paused' : 'finished' } };
       case 'refused':
         return { bar: { kind: 'planRefused', refusal: outcome.refusal } };
       case 'unknownCode':

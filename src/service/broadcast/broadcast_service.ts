@@ -2,19 +2,20 @@ import type { BackgroundLocation } from '../../platform/background_location';
 import type { BroadcastOwnership } from '../../platform/broadcast_ownership';
 import type { DeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier';
 import type { DeveloperConsole } from '../../platform/developer_console';
-import type { InstanceLocks } from '../../platform/instance_locks';
+import { type InstanceLocks, singleInstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LocationAccess } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
 import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
+import { keyValueRecord, type SharedRecord } from '../../platform/shared_record';
 import type { Timers } from '../../platform/timers';
 import type { PlanService } from '../plan_service';
 import type { Broadcast, BroadcastEvent } from './broadcast';
 import type { BroadcastStatus } from './broadcast_status';
 import type { DeliveryAlarm } from './delivery_alarm';
 import { InterruptedBroadcast } from './interrupted_broadcast';
-import { Outbox } from './outbox';
+import { Outbox, outboxKey } from './outbox';
 
 /** What a broadcast needs of the phone: its location, and the alarm's notifications. They come with the tracking screen's code. */
 export interface BroadcastFacilities {
@@ -32,6 +33,8 @@ export interface BroadcastServiceDependencies {
   readonly ownership: BroadcastOwnership;
   /** Which tab sends which waiting request, in a browser; a phone runs one instance. */
   readonly locks?: InstanceLocks;
+  /** The outbox's list, shared by a browser's tabs; by default kept in `store`, for one instance. */
+  readonly outboxRecord?: SharedRecord;
   readonly pageVisibility: PageVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
@@ -101,7 +104,9 @@ export class BroadcastService {
   private latest: BroadcastSnapshot = idle;
 
   constructor(private readonly deps: BroadcastServiceDependencies) {
-    this.outbox = new Outbox(deps.planService, deps.store, deps.timers, deps.console, deps.now, deps.locks);
+    const { store, locks = singleInstanceLocks() } = deps;
+    const record = deps.outboxRecord ?? keyValueRecord(store, outboxKey, locks);
+    this.outbox = new Outbox(deps.planService, record, deps.timers, deps.console, deps.now, locks);
     this.memory = new InterruptedBroadcast(deps.store, deps.console, this.outbox, deps.ownership);
   }
 
