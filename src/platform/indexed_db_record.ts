@@ -78,18 +78,17 @@ export function indexedDbRecord(
       const read = store.get(options.key);
       read.onsuccess = () => {
         const text = typeof read.result === 'string' ? read.result : undefined;
-        let next: string | undefined;
         try {
-          next = change(text);
+          const next = change(text);
+          if (next === text) return;
+          if (next === undefined) store.delete(options.key);
+          else store.put(next, options.key);
+          changed = true;
         } catch (error) {
+          // The change itself failed, or the storage refused the text at once (QuotaExceededError).
           transaction.abort();
           reject(error);
-          return;
         }
-        if (next === text) return;
-        changed = true;
-        if (next === undefined) store.delete(options.key);
-        else store.put(next, options.key);
       };
     });
     if (changed) news.postMessage('changed');

@@ -39,12 +39,22 @@ export function keyValueRecord(store: KeyValueStore, key: string, locks: Instanc
   };
 }
 
+const silentChannel = {
+  postMessage: () => {},
+  addEventListener: () => {},
+  removeEventListener: () => {},
+};
+
 /** The outbox's list: in the app's preferences on a phone (one instance), in IndexedDB in a browser. */
 export function platformOutboxRecord(key: string): SharedRecord {
   if (Capacitor.isNativePlatform()) {
     return keyValueRecord(preferencesStore(Preferences), key, singleInstanceLocks());
   }
-  return indexedDbRecord(indexedDB, (name) => new BroadcastChannel(name), {
+  // Without Web Locks every tab would take the others' requests for ones whose sender went: then the
+  // tabs do not listen to each other either.
+  const alone = typeof navigator === 'undefined' || !navigator.locks;
+  const channel = (name: string) => (alone ? silentChannel : new BroadcastChannel(name));
+  return indexedDbRecord(indexedDB, channel, {
     database: 'vevi',
     key,
     // Kept in the page's storage by earlier versions, under the same name.
