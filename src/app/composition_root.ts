@@ -9,11 +9,9 @@ import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
 import { guardPageClose } from '../platform/page_close_guard';
 import { platformPageVisibility } from '../platform/page_visibility';
-import { platformOutboxRecord } from '../platform/shared_record';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
 import { BroadcastService } from '../service/broadcast/broadcast_service';
-import { outboxKey } from '../service/broadcast/outbox_list';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 import { createScreenTargets } from './screen_targets';
@@ -38,7 +36,8 @@ export function createAppServices(): AppServices {
     store: platformKeyValueStore(),
     ownership: platformBroadcastOwnership(),
     locks: platformInstanceLocks(),
-    outboxRecord: platformOutboxRecord(outboxKey),
+    // IndexedDB's wrapper comes with the outbox's own chunk, after the first screen.
+    outboxRecord: async (key) => (await import('../platform/shared_record')).platformOutboxRecord(key),
     pageVisibility,
     timers: globalTimers,
     console: browserConsole,

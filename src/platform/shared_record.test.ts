@@ -17,7 +17,10 @@ function channels() {
     return {
       postMessage: () => {
         for (const other of open) {
-          if (other !== self && other.name === name) setTimeout(() => other.listeners.forEach((l) => l()), 0);
+          if (other !== self && other.name === name)
+            setTimeout(() => {
+              for (const listener of other.listeners) listener();
+            }, 0);
         }
       },
       addEventListener: (_, listener) => self.listeners.add(listener),
