@@ -40,9 +40,8 @@ export interface OperationNotice {
 /** Something that happened to the broadcast: a session's event, or a step of a start, pause or finish. */
 export type Happening =
   | SessionEvent
-  | { readonly kind: 'starting' }
+  | { readonly kind: 'starting' | 'running' }
   | OperationNotice
-  | { readonly kind: 'running' }
   | { readonly kind: 'startFailed'; readonly error: unknown }
   /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
   | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
@@ -77,11 +76,12 @@ export class Broadcast {
   private readonly statusTracker: BroadcastStatusTracker;
   private session: BroadcastSession | undefined;
   private running = false;
-  /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
+  /** Outlives the sessions: a tick after a restart may report an earlier run's fix. */
   private lastFix: LocationFix | undefined;
   /** Counts local stops, so that an answer knows whether the broadcast it was asked for still stands. */
   private generation = 0;
   private finishing: Promise<boolean> | undefined;
+  private startWaits = false;
   /** The red bar of an outage has shown since the last delivery: the status line tells the rest of it. */
   private outageBarShown = false;
 
@@ -117,10 +117,12 @@ export class Broadcast {
     const generation = ++this.generation;
     const settling = this.deps.outbox.settleBeforeRestart(this.uuid);
     if (settling) {
+      this.startWaits = true;
       this.happened({ kind: 'settling', operation: settling.operation });
       await settling.settled;
     }
     if (generation !== this.generation) return;
+    this.startWaits = false;
     this.session?.end();
     // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
     this.finishing = undefined;
@@ -161,10 +163,10 @@ export class Broadcast {
 
   /**
    * True once the service has accepted the finish (code 0), false for another code; a finish asked for
-   * meanwhile joins this one. The broadcast has stopped on the phone when this returns.
+   * meanwhile joins it (unless a start waits on it: then it is asked anew); the phone has stopped on return.
    */
   finish(): Promise<boolean> {
-    if (this.finishing) return this.finishing;
+    if (this.finishing && !this.startWaits) return this.finishing;
     const finishing = new Promise<boolean>((settled) => this.control('stop', settled)).finally(() => {
       if (this.finishing === finishing) this.finishing = undefined;
     });
@@ -172,10 +174,7 @@ export class Broadcast {
     return finishing;
   }
 
-  /**
-   * The local stop: the session (or, without one, the background service) stops once, and the running
-   * plan is forgotten once. Nothing asked for before it acts afterwards. Safe to call any number of times.
-   */
+  /** The local stop (session or background service, running plan forgotten): nothing before it acts after. */
   stop(): void {
     this.generation++;
     const session = this.session;
@@ -184,6 +183,7 @@ export class Broadcast {
     else stopService(this.deps);
     this.deps.interruptedBroadcast.forget();
     this.running = false;
+    this.startWaits = false;
     this.statusTracker.stopped();
   }
 
