@@ -10,7 +10,9 @@ async function pressedWhileOnItsWay(operation: 'pause' | 'stop') {
   const t = setUp();
   await t.start();
   const answer = t.network.later(operation);
-  const finishing = operation === 'stop' ? t.broadcast.finish() : (t.broadcast.pause(), undefined);
+  let finishing: Promise<boolean> | undefined;
+  if (operation === 'stop') finishing = t.broadcast.finish();
+  else t.broadcast.pause();
   await settle();
   t.bars();
   const starting = t.broadcast.start();
