@@ -1,6 +1,7 @@
 import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { type ChangeChannel, indexedDbRecord } from './indexed_db_record';
+import { indexedDbRecord } from './indexed_db_record';
+import { fakeChannels } from './indexed_db_record.fake';
 import { webInstanceLocks } from './instance_locks';
 import { FakeBrowserLocks } from './instance_locks.fake';
 import { LaggingWebStorage } from './key_value_store.fake';
@@ -8,32 +9,11 @@ import { keyValueRecord, type SharedRecord } from './shared_record';
 
 const key = 'vevi.outbox';
 
-/** Broadcast channels of one origin: a message reaches every other channel of its name, a task later. */
-function channels() {
-  const open: { readonly name: string; readonly listeners: Set<() => void> }[] = [];
-  return (name: string): ChangeChannel => {
-    const self = { name, listeners: new Set<() => void>() };
-    open.push(self);
-    return {
-      postMessage: () => {
-        for (const other of open) {
-          if (other !== self && other.name === name)
-            setTimeout(() => {
-              for (const listener of other.listeners) listener();
-            }, 0);
-        }
-      },
-      addEventListener: (_, listener) => self.listeners.add(listener),
-      removeEventListener: (_, listener) => self.listeners.delete(listener),
-    };
-  };
-}
-
 /** The tabs of one browser, each with its own copy of the page's storage, over one IndexedDB. */
 function browser() {
   const factory = new IDBFactory();
   const storage = new LaggingWebStorage();
-  const channel = channels();
+  const channel = fakeChannels();
   const locks = new FakeBrowserLocks();
   return {
     storage,
