@@ -105,16 +105,13 @@ describe('each plan on its own', () => {
 });
 
 describe('what waits, and taking it back', () => {
-  test('a waiting finish is told as waiting until answered, and can be taken back between tries', async () => {
+  test('a waiting finish is told as waiting until answered; a start of the plan between tries takes it back at once', async () => {
     const t = setUp();
     t.network.answer('stop', noAnswer, noAnswer);
     t.outbox.put('stop', 'plan-1', t.listener);
     expect(t.outbox.waiting('plan-1')).toMatchObject({ operation: 'stop', uuid: 'plan-1' });
-    // On its way: it may reach the service whatever happens here.
-    expect(t.outbox.withdraw('plan-1', 'stop')).toBe(false);
     await settle();
-    expect(t.outbox.withdraw('plan-1', 'pause')).toBe(false);
-    expect(t.outbox.withdraw('plan-1', 'stop')).toBe(true);
+    expect(t.outbox.settleBeforeRestart('plan-1')).toBeUndefined();
     expect(t.told).toEqual(['undelivered', 'dropped withdrawn']);
     expect(t.outbox.waiting('plan-1')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(longestRetryMs);
@@ -122,12 +119,12 @@ describe('what waits, and taking it back', () => {
     expect(t.records.values.has(outboxKey)).toBe(false);
   });
 
-  test('a finish answered is waiting no more, nor can it be taken back', async () => {
+  test('a finish answered is waiting no more, and a start has nothing to wait for', async () => {
     const t = setUp();
     t.outbox.put('stop', 'plan-1', t.listener);
     await settle();
     expect(t.outbox.waiting('plan-1')).toBeUndefined();
-    expect(t.outbox.withdraw('plan-1', 'stop')).toBe(false);
+    expect(t.outbox.settleBeforeRestart('plan-1')).toBeUndefined();
     expect(t.told).toEqual(['accepted']);
   });
 });

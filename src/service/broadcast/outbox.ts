@@ -124,18 +124,6 @@ export class Outbox {
   }
 
   /**
-   * Takes back this instance's waiting request of that operation for the plan, its listeners told
-   * `dropped`: true when it was taken back. False when there is none, or when it is on its way right
-   * now (its outcome is told as usual; ask again after it, should it stay undelivered).
-   */
-  withdraw(uuid: string, operation: ControlOperation): boolean {
-    const own = this.own(uuid);
-    if (own?.operation !== operation || own.sending) return false;
-    this.drop(own, 'withdrawn');
-    return true;
-  }
-
-  /**
    * The plan's broadcast is about to run again: its pause or finish that the service never answered,
    * this instance's or another tab's, is taken back, so that none reaches the service after the new
    * broadcast's first report. One on its way right now may be reaching the service: its try is waited
