@@ -37,6 +37,9 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
   }
 }
 
+/** Until the start goes on, which the next bar tells: longer than a try of a request can take. */
+const waitingBarMs = 25_000;
+
 /** What the screen of a plan shows while another plan's broadcast, or none, is the app's. */
 const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
 
@@ -247,7 +250,9 @@ export class HomeScreenState extends ScreenState {
     if (stopped) this.drone.hide();
     this.followTracking();
     this.rebuild();
-    if (bar) this.showBar(barText(bar).text, barText(bar).tone);
+    // A start waiting for the plan's earlier request says so until it goes on (a try takes 20 s at most).
+    const durationMs = bar?.kind === 'settling' ? waitingBarMs : messageDurationMs;
+    if (bar) this.showBar(barText(bar).text, barText(bar).tone, durationMs);
   }
 
   /** The start/pause button changed its look: taps on it wait for the settle time. */
@@ -257,8 +262,8 @@ export class HomeScreenState extends ScreenState {
     this.presses.settle('start');
   }
 
-  private showBar(text: string, tone: MessageTone): void {
-    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs: messageDurationMs });
+  private showBar(text: string, tone: MessageTone, durationMs = messageDurationMs): void {
+    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs });
   }
 
   private readonly reportError = (error: unknown): void => {
