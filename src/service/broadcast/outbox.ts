@@ -43,7 +43,7 @@ export class Outbox {
   private readonly courier: Courier;
   /** The plan the operator acted on last: its requests never wait for the background lane. */
   private foreground: string | undefined;
-  private readonly restarts = new RestartWaits((uuid, ids) => this.pending(uuid, ids));
+  private readonly restarts: RestartWaits;
   private resumed: Promise<void> | undefined;
 
   constructor(
@@ -54,10 +54,12 @@ export class Outbox {
     private readonly now: () => number,
     locks: InstanceLocks = singleInstanceLocks(),
   ) {
+    this.restarts = new RestartWaits((uuid, ids) => this.pending(uuid, ids), timers);
     this.courier = new Courier(planService, locks, timers, console, now, {
       kept: (entry) => this.entries.includes(entry),
       foreground: () => this.foreground,
       replied: (entry, outcome) => this.replied(entry, outcome),
+      beforeRetry: () => this.list.write(),
       skipped: (entry, expired) => {
         if (expired) this.drop(entry, 'expired');
         this.sendNext(entry.uuid);

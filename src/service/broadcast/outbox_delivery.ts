@@ -55,6 +55,8 @@ export interface CourierClient {
   readonly replied: (entry: Entry, outcome: ControlOutcome | undefined) => void;
   /** The entry went while its try waited for the lane, or it waited too long: the plan's next may go. */
   readonly skipped: (entry: Entry, expired: boolean) => void;
+  /** Before each retry the list is read again: a tab that slept meanwhile learns what became of it. */
+  readonly beforeRetry: () => Promise<void>;
 }
 
 /**
@@ -117,8 +119,10 @@ export class Courier {
     entry.failures++;
     const delay = Math.min(firstRetryMs * 2 ** (entry.failures - 1), longestRetryMs);
     entry.retryTimer = this.timers.setTimeout(() => {
-      entry.retryTimer = undefined;
-      this.send(entry);
+      this.client.beforeRetry().then(() => {
+        entry.retryTimer = undefined;
+        this.send(entry);
+      });
     }, delay);
   }
 

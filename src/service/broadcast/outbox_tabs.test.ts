@@ -4,6 +4,7 @@ import { settle, withFakeTimers } from '../../platform/timers.fake';
 import type { ControlOperation } from './control_requests';
 import { firstRetryMs, longestRetryMs, outboxKey } from './outbox';
 import { browser, noAnswer, plans, setUp, storedList } from './outbox.fixture';
+import { longestRestartWaitMs } from './outbox_restarts';
 
 withFakeTimers();
 
@@ -195,5 +196,18 @@ describe('requests of other plans share one connection', () => {
     await settle();
     expect(tabs[0].told).toEqual(['accepted']);
     expect(hung()).toHaveLength(1);
+  });
+
+  test('a try that hangs holds the start back no longer than a try can take', async () => {
+    const t = setUp();
+    t.network.later('stop');
+    t.outbox.put('stop', 'plan-1');
+    await settle();
+    let settled = false;
+    t.outbox.settleBeforeRestart('plan-1')?.settled.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(longestRestartWaitMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
   });
 });
