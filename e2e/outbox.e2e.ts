@@ -178,9 +178,8 @@ test('two tabs each pausing without connection keep both pauses, and both reach 
   await expect.poll(() => storedOutbox(second), { timeout: 30_000 }).toEqual([]);
   await expect(statusLine(page)).toHaveText(/^Последняя передача/);
   await expect(statusLine(second)).toHaveText(/^Последняя передача/);
-  // Both arrived, each tab's own. (Under a loaded machine a third, repeated pause has been seen once:
-  // harmless to the service, which takes a pause of a paused plan as it is, and not yet explained.)
-  expect((await planService.requests('pause')).length).toBeGreaterThanOrEqual(2);
+  // Both arrived, each tab's own, once: no tab takes up another's answered pause from a stale list.
+  expect(await planService.requests('pause')).toHaveLength(2);
   expect(await requestsStarted(page, 'pause')).toBeGreaterThan(0);
   expect(await requestsStarted(second, 'pause')).toBeGreaterThan(0);
 });
