@@ -1,15 +1,24 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { appUrl } from './support/addresses.ts';
 import { openApp, planEntryHeading } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
-import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
+import {
+  accepted,
+  broadcasting,
+  dropped,
+  finish,
+  journalFrom,
+  leftWaiting,
+  plansOf,
+  storedOutbox,
+} from './support/outbox.ts';
+import { moveDeviceAndDeliver, requestsStarted } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { type JournalEntry, planService } from './support/plan_service.ts';
+import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles } from './support/tiles.ts';
 import {
-  finishButton,
   latitudesReported,
   messageBar,
   pauseButton,
@@ -17,58 +26,7 @@ import {
   statusLine,
 } from './support/tracking_screen.ts';
 
-const outboxKey = 'vevi.outbox';
 const resumeDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Трансляция прервана' });
-const dropped = { drop: true };
-const accepted = { body: '{"code":0,"message":"ok"}' };
-
-async function broadcasting(context: BrowserContext, page: Page): Promise<void> {
-  await recordPageEventsIn(context);
-  await serveTiles(context);
-  await placeDevice(context, moscow, appUrl);
-  await openTracking(page);
-  await startButton(page).click();
-  await expect(pauseButton(page)).toBeVisible();
-  await expect.poll(latitudesReported).toEqual([moscow.latitude]);
-}
-
-async function finish(page: Page): Promise<void> {
-  await finishButton(page).click();
-  await page.getByRole('button', { name: 'Да' }).click();
-}
-
-/** The journal from the first request of `operation` on. */
-async function journalFrom(operation: string): Promise<JournalEntry[]> {
-  const journal = await planService.journal();
-  return journal.slice(journal.findIndex((entry) => entry.path.endsWith(`/${operation}`)));
-}
-
-/** Plans of the requests of `operation` the service received, oldest first. */
-async function plansOf(operation: 'pause' | 'stop'): Promise<string[]> {
-  return (await planService.requests(operation)).map((entry) =>
-    decodeURIComponent(entry.query.replace(/^\??uuid=/, '')),
-  );
-}
-
-/** The list a page keeps, as operation and plan per request; empty when nothing is kept. */
-const storedOutbox = (page: Page) =>
-  page.evaluate((key) => {
-    const list = JSON.parse(localStorage.getItem(key) ?? '[]') as { operation: string; uuid: string }[];
-    return list.map(({ operation, uuid }) => `${operation} ${uuid}`);
-  }, outboxKey);
-
-/** What an earlier run left waiting, in the page's storage before the app's first script. */
-async function leftWaiting(context: BrowserContext, list: unknown[]): Promise<void> {
-  await context.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('outbox seeded') !== null) return;
-      sessionStorage.setItem('outbox seeded', '1');
-      localStorage.setItem(key, text);
-    },
-    [outboxKey, JSON.stringify(list)] as const,
-  );
-}
-
 test.beforeEach(async () => {
   await planService.reset();
 });
@@ -158,7 +116,9 @@ test('a pause of another plan answered 500 for ever holds back nothing: this pla
   context,
   page,
 }) => {
-  await leftWaiting(context, [{ id: 'left', operation: 'pause', uuid: 'other-plan', firstTriedAt: 1 }]);
+  await leftWaiting(context, [
+    { id: 'left', operation: 'pause', uuid: 'other-plan', firstTriedAt: Date.now() },
+  ]);
   await planService.script(
     'pause',
     Array.from({ length: 100 }, () => ({ status: 500, body: 'busy' })),
@@ -185,12 +145,13 @@ test('seventeen pauses left waiting, beside one entry the app never wrote, are a
 }) => {
   const waiting = Array.from({ length: 17 }, (_, i) => `declined-${i + 1}`);
   await leftWaiting(context, [
-    ...waiting.map((uuid, i) => ({ id: `n${i}`, operation: 'pause', uuid, firstTriedAt: 1_000 + i })),
-    { id: 'bad', operation: 'pause', uuid: 42, firstTriedAt: 1 },
+    ...waiting.map((uuid, i) => ({ id: `n${i}`, operation: 'pause', uuid, firstTriedAt: Date.now() + i })),
+    { id: 'bad', operation: 'pause', uuid: 42, firstTriedAt: Date.now() },
   ]);
   await openApp(page, { skipIntro: true });
   await expect.poll(async () => (await plansOf('pause')).sort()).toEqual([...waiting].sort());
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), outboxKey)).toBeNull();
+  await expect.poll(() => storedOutbox(page)).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('vevi.outbox'))).toBeNull();
   expect(await planService.requests('stop')).toEqual([]);
 });
 
@@ -217,9 +178,8 @@ test('two tabs each pausing without connection keep both pauses, and both reach 
   await expect.poll(() => storedOutbox(second), { timeout: 30_000 }).toEqual([]);
   await expect(statusLine(page)).toHaveText(/^Последняя передача/);
   await expect(statusLine(second)).toHaveText(/^Последняя передача/);
-  // Both arrived, each tab's own. (Under a loaded machine a third, repeated pause has been seen once:
-  // harmless to the service, which takes a pause of a paused plan as it is, and not yet explained.)
-  expect((await planService.requests('pause')).length).toBeGreaterThanOrEqual(2);
+  // Both arrived, each tab's own, once: no tab takes up another's answered pause from a stale list.
+  expect(await planService.requests('pause')).toHaveLength(2);
   expect(await requestsStarted(page, 'pause')).toBeGreaterThan(0);
   expect(await requestsStarted(second, 'pause')).toBeGreaterThan(0);
 });

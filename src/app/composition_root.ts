@@ -36,6 +36,8 @@ export function createAppServices(): AppServices {
     store: platformKeyValueStore(),
     ownership: platformBroadcastOwnership(),
     locks: platformInstanceLocks(),
+    // IndexedDB's wrapper comes with the outbox's own chunk, after the first screen.
+    outboxRecord: async (key) => (await import('../platform/shared_record')).platformOutboxRecord(key),
     pageVisibility,
     timers: globalTimers,
     console: browserConsole,

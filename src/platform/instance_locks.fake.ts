@@ -5,6 +5,8 @@ export interface FakeTab {
   readonly locks: LockRequests;
   /** The tab goes away: what it held is let go, what it asked for is withdrawn, as a browser does. */
   close(): void;
+  /** Aborted once the tab is closed: the tab's other fakes stop with it. */
+  readonly closed: AbortSignal;
 }
 
 /** The Web Locks of one origin as several tabs see them: shared, first asked first granted. */
@@ -30,6 +32,6 @@ export class FakeBrowserLocks {
         Promise.race([Promise.resolve().then(() => callback(lock)), closed]),
       );
     }
-    return { locks: { request }, close: () => closing.abort() };
+    return { locks: { request }, close: () => closing.abort(), closed: closing.signal };
   }
 }

@@ -133,14 +133,15 @@ describe('replies act only on the broadcast they were sent for', () => {
       answerReport(coded(-3));
       await settle();
       await untilTapsSettle();
-      // A finish on its way holds the new start back until it is answered.
+      // A pause or finish on its way holds the new start back until it is answered, and says so at once.
       const started = state.startPausePressed();
       answerLate(ok());
       await started;
       await settle();
       // The report's refusal came after the local stop, the pause's answer after the new start.
       expect(state.isTracking).toBe(true);
-      expect(texts()).toEqual(['Трансляция запущена']);
+      const waiting = operation === 'pause' ? 'Пауза передаётся…' : 'Завершение передаётся…';
+      expect(texts()).toEqual([waiting, 'Трансляция запущена']);
       await deliver(fixB);
       expect(network.sent('track')).toHaveLength(2);
     },

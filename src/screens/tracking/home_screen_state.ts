@@ -10,7 +10,7 @@ import { type HomeScreenDependencies, messageDurationMs } from './home_screen_de
 import type { MapController } from './map_controller';
 import { MapFollower } from './map_follower';
 import { PressGuard } from './press_guard';
-import { locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
+import { controlNoticeTexts, locationRefusalTexts, planRefusalTexts, texts } from './tracking_texts';
 
 /** The words of each bar the broadcast calls for. */
 function barText(bar: BroadcastBar): { readonly text: string; readonly tone: MessageTone } {
@@ -29,8 +29,18 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
       return { text: planRefusalTexts[bar.refusal], tone: 'error' };
     case 'locationRefused':
       return { text: locationRefusalTexts[bar.refusal], tone: 'error' };
+    case 'settling':
+    case 'controlUnstored':
+    case 'controlGaveWay':
+      return {
+        text: controlNoticeTexts[bar.kind][bar.operation],
+        tone: bar.kind === 'settling' ? 'neutral' : 'error',
+      };
   }
 }
+
+/** Until the start goes on, which the next bar tells: longer than a try of a request can take. */
+const waitingBarMs = 25_000;
 
 /** What the screen of a plan shows while another plan's broadcast, or none, is the app's. */
 const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
@@ -242,7 +252,9 @@ export class HomeScreenState extends ScreenState {
     if (stopped) this.drone.hide();
     this.followTracking();
     this.rebuild();
-    if (bar) this.showBar(barText(bar).text, barText(bar).tone);
+    // A start waiting for the plan's earlier request says so until it goes on (a try takes 20 s at most).
+    const durationMs = bar?.kind === 'settling' ? waitingBarMs : messageDurationMs;
+    if (bar) this.showBar(barText(bar).text, barText(bar).tone, durationMs);
   }
 
   /** The start/pause button changed its look: taps on it wait for the settle time. */
@@ -252,8 +264,8 @@ export class HomeScreenState extends ScreenState {
     this.presses.settle('start');
   }
 
-  private showBar(text: string, tone: MessageTone): void {
-    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs: messageDurationMs });
+  private showBar(text: string, tone: MessageTone, durationMs = messageDurationMs): void {
+    this.deps.showMessageBar({ text, tone, aboveRoundButtons: true, durationMs });
   }
 
   private readonly reportError = (error: unknown): void => {

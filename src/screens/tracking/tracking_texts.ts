@@ -20,6 +20,22 @@ export const texts = {
   startFailed: 'Не удалось запустить трансляцию',
 } as const;
 
+/**
+ * A pause or finish, by operation, before its answer: a start waits for it; it could not be stored (it
+ * goes on from memory while the app runs); it gave way to newer requests and is never sent.
+ */
+export const controlNoticeTexts = {
+  settling: { stop: 'Завершение передаётся…', pause: 'Пауза передаётся…' },
+  controlUnstored: {
+    stop: 'Завершение не сохранено, передача продолжается',
+    pause: 'Пауза не сохранена, передача продолжается',
+  },
+  controlGaveWay: {
+    stop: 'Завершение не будет передано: слишком много ждущих запросов',
+    pause: 'Пауза не будет передана: слишком много ждущих запросов',
+  },
+} as const;
+
 /** The broadcast's words for the service's refusals; "not active yet" cannot apply to a running plan. */
 export const planRefusalTexts: Readonly<Record<PlanRefusal, string>> = {
   timeOver: 'Время плана закончился',

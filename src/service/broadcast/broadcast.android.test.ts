@@ -8,16 +8,16 @@ import { expect, test, vi } from 'vitest';
 import { PluginBackgroundLocation } from '../../platform/background_location';
 import { FakeLocationPlugin } from '../../platform/background_location.fake';
 import { FakeNetwork } from '../../platform/http.fake';
-import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import { FakePositionProvider } from '../../platform/position_provider.fake';
+import { FakeSharedRecords } from '../../platform/shared_record.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
 import { Broadcast, type BroadcastEvent } from './broadcast';
 import { reportIntervalMs } from './broadcast_session';
-import { Outbox } from './outbox';
+import { Outbox, outboxKey } from './outbox';
 
 withFakeTimers();
 
@@ -36,7 +36,13 @@ function setUp() {
     'plan-1',
     {
       planService,
-      outbox: new Outbox(planService, new FakeKeyValueStore(), globalTimers, { log, error }, Date.now),
+      outbox: new Outbox(
+        planService,
+        new FakeSharedRecords().record(outboxKey),
+        globalTimers,
+        { log, error },
+        Date.now,
+      ),
       backgroundLocation: new PluginBackgroundLocation(plugin, true, error, { pageVisibility: visibility }),
       locationAccess: new FakeLocationAccess(),
       positionProvider: new FakePositionProvider(),

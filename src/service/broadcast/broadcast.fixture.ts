@@ -2,16 +2,16 @@
 import { vi } from 'vitest';
 import { FakeBackgroundLocation } from '../../platform/background_location.fake';
 import { FakeNetwork } from '../../platform/http.fake';
-import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import type { LocationFix } from '../../platform/location_fix';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import { FakePositionProvider } from '../../platform/position_provider.fake';
+import { FakeSharedRecords } from '../../platform/shared_record.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
 import { Broadcast, type BroadcastEvent } from './broadcast';
-import { Outbox } from './outbox';
+import { Outbox, outboxKey } from './outbox';
 
 export const uuid = 'plan-1';
 export const fixA: LocationFix = { latitude: 55.7512, longitude: 37.6184, accuracy: 12.5 };
@@ -28,8 +28,10 @@ export function setUp() {
     { serviceBaseUrl: 'http://plans.test', serviceUser: 'u', servicePassword: 'p' },
     network.client,
   );
-  const store = new FakeKeyValueStore();
-  const outbox = new Outbox(planService, store, globalTimers, { log, error }, () => Date.now());
+  const records = new FakeSharedRecords();
+  const outbox = new Outbox(planService, records.record(outboxKey), globalTimers, { log, error }, () =>
+    Date.now(),
+  );
   const positions = new FakePositionProvider();
   const broadcast = new Broadcast(
     uuid,
@@ -74,7 +76,7 @@ export function setUp() {
     bars,
     start,
     deliver,
-    store,
+    records,
     outbox,
   };
 }

@@ -18,7 +18,7 @@ export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
-  readonly outbox: Pick<Outbox, 'put' | 'startedAgain' | 'settleBeforeRestart'>;
+  readonly outbox: Pick<Outbox, 'put' | 'settleBeforeRestart'>;
 }
 
 /** Which message bar a happening calls for; the screen words it. */
@@ -29,14 +29,21 @@ export type BroadcastBar =
   | { readonly kind: 'networkError' }
   /** The platform's service did not start (or stopped at once): nothing broadcasts. */
   | { readonly kind: 'startFailed' }
+  | OperationNotice
   | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
   | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal };
+
+/** Told of a pause or finish before its answer: a start waits for it; it is not stored; it gave way. */
+export interface OperationNotice {
+  readonly kind: 'settling' | 'controlUnstored' | 'controlGaveWay';
+  readonly operation: ControlOperation;
+}
 
 /** Something that happened to the broadcast: a session's event, or a step of a start, pause or finish. */
 export type Happening =
   | SessionEvent
-  | { readonly kind: 'starting' }
-  | { readonly kind: 'running' }
+  | { readonly kind: 'starting' | 'running' }
+  | OperationNotice
   /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
   | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
   /** A try got no reply; the request is tried again. `since`: the first try. */
@@ -55,15 +62,7 @@ export interface BroadcastEvent {
   readonly stopped: boolean;
 }
 
-interface Reaction {
-  readonly bar?: BroadcastBar;
-  readonly stop?: boolean;
-}
-
-const controlAccepted: Readonly<Record<ControlOperation, BroadcastBar>> = {
-  pause: { kind: 'paused' },
-  stop: { kind: 'finished' },
-};
+type Reaction = { readonly bar?: BroadcastBar; readonly stop?: boolean };
 
 /**
  * The broadcast of one plan, without any view: its sessions (fixes, timer, reports), the pause and
@@ -78,11 +77,12 @@ export class Broadcast {
   private readonly statusTracker: BroadcastStatusTracker;
   private session: BroadcastSession | undefined;
   private running = false;
-  /** Outlives the sessions: a tick after a restart may report the fix of an earlier run. */
+  /** Outlives the sessions: a tick after a restart may report an earlier run's fix. */
   private lastFix: LocationFix | undefined;
   /** Counts local stops, so that an answer knows whether the broadcast it was asked for still stands. */
   private generation = 0;
   private finishing: Promise<boolean> | undefined;
+  private startWaits = false;
   /** The red bar of an outage has shown since the last delivery: the status line tells the rest of it. */
   private outageBarShown = false;
 
@@ -111,15 +111,20 @@ export class Broadcast {
   }
 
   /**
-   * Starts a new session; a local stop while the service is starting wins over the start. A finish of
-   * the plan that the service never answered is taken back first: the operator broadcasts again.
+   * Starts a new session; a local stop while the service is starting wins over the start. The plan's
+   * pause or finish still waiting, in any tab, is answered or taken back first (`settling` meanwhile).
    */
   async start(): Promise<void> {
     const generation = ++this.generation;
-    await this.deps.outbox.settleBeforeRestart(this.uuid);
+    const settling = this.deps.outbox.settleBeforeRestart(this.uuid);
+    if (settling) {
+      this.startWaits = true;
+      this.happened({ kind: 'settling', operation: settling.operation });
+      await settling.settled;
+    }
     if (generation !== this.generation) return;
+    this.startWaits = false;
     this.session?.end();
-    this.deps.outbox.startedAgain(this.uuid);
     // A finish still waiting for its answer is the earlier broadcast's: this one may be finished too.
     this.finishing = undefined;
     this.outageBarShown = false;
@@ -159,10 +164,10 @@ export class Broadcast {
 
   /**
    * True once the service has accepted the finish (code 0), false for another code; a finish asked for
-   * meanwhile joins this one. The broadcast has stopped on the phone when this returns.
+   * meanwhile joins it (unless a start waits on it: then it is asked anew); the phone has stopped on return.
    */
   finish(): Promise<boolean> {
-    if (this.finishing) return this.finishing;
+    if (this.finishing && !this.startWaits) return this.finishing;
     const finishing = new Promise<boolean>((settled) => this.control('stop', settled)).finally(() => {
       if (this.finishing === finishing) this.finishing = undefined;
     });
@@ -170,10 +175,7 @@ export class Broadcast {
     return finishing;
   }
 
-  /**
-   * The local stop: the session (or, without one, the background service) stops once, and the running
-   * plan is forgotten once. Nothing asked for before it acts afterwards. Safe to call any number of times.
-   */
+  /** The local stop (session or background service, running plan forgotten): nothing before it acts after. */
   stop(): void {
     this.generation++;
     const session = this.session;
@@ -182,6 +184,7 @@ export class Broadcast {
     else stopService(this.deps);
     this.deps.interruptedBroadcast.forget();
     this.running = false;
+    this.startWaits = false;
     this.statusTracker.stopped();
   }
 
@@ -193,11 +196,15 @@ export class Broadcast {
       undelivered: ({ firstTriedAt }) => {
         if (current()) this.happened({ kind: 'controlUndelivered', operation, since: firstTriedAt });
       },
+      unstored: () => this.happened({ kind: 'controlUnstored', operation }),
       answered: (outcome) => {
         settled?.(outcome.kind === 'accepted');
         if (current()) this.happened({ kind: 'controlAnswered', operation, outcome });
       },
-      dropped: () => settled?.(false),
+      dropped: (reason) => {
+        settled?.(false);
+        if (reason === 'gaveWay') this.happened({ kind: 'controlGaveWay', operation });
+      },
     });
   }
 
@@ -213,6 +220,10 @@ export class Broadcast {
     switch (happening.kind) {
       case 'starting':
         return { bar: { kind: 'started' } };
+      case 'settling':
+      case 'controlUnstored':
+      case 'controlGaveWay':
+        return { bar: { kind: happening.kind, operation: happening.operation } };
       case 'running':
         status.started();
         return {};
@@ -280,7 +291,7 @@ export class Broadcast {
   private controlReaction(operation: ControlOperation, outcome: ControlOutcome): Reaction {
     switch (outcome.kind) {
       case 'accepted':
-        return { bar: controlAccepted[operation] };
+        return { bar: { kind: operation === 'pause' ? 'paused' : 'finished' } };
       case 'refused':
         return { bar: { kind: 'planRefused', refusal: outcome.refusal } };
       case 'unknownCode':

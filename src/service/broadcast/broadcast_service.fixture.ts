@@ -8,11 +8,13 @@ import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { FakeLocationAccess } from '../../platform/location_access.fake';
 import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import { FakePositionProvider } from '../../platform/position_provider.fake';
+import { keyValueRecord } from '../../platform/shared_record';
 import { globalTimers } from '../../platform/timers';
 import { PlanService } from '../plan_service';
 import { Broadcast } from './broadcast';
 import { BroadcastService } from './broadcast_service';
 import { DeliveryAlarm } from './delivery_alarm';
+import { Outbox, outboxKey } from './outbox';
 
 export function createBroadcastService(background = new FakeBackgroundLocation()) {
   const network = new FakeNetwork();
@@ -43,6 +45,7 @@ export function createBroadcastService(background = new FakeBackgroundLocation()
       alarmNotifier: alarms,
     }),
     loadMachinery: async () => ({ Broadcast, DeliveryAlarm }),
+    loadOutbox: async () => ({ Outbox, outboxKey, keyValueRecord }),
   });
   return {
     broadcast,

@@ -2,19 +2,20 @@ import type { BackgroundLocation } from '../../platform/background_location';
 import type { BroadcastOwnership } from '../../platform/broadcast_ownership';
 import type { DeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier';
 import type { DeveloperConsole } from '../../platform/developer_console';
-import type { InstanceLocks } from '../../platform/instance_locks';
+import { type InstanceLocks, singleInstanceLocks } from '../../platform/instance_locks';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import type { LocationAccess } from '../../platform/location_access';
 import type { LocationFix } from '../../platform/location_fix';
 import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
+import type { SharedRecord } from '../../platform/shared_record';
 import type { Timers } from '../../platform/timers';
 import type { PlanService } from '../plan_service';
 import type { Broadcast, BroadcastEvent } from './broadcast';
 import type { BroadcastStatus } from './broadcast_status';
+import { DeferredOutbox } from './deferred_outbox';
 import type { DeliveryAlarm } from './delivery_alarm';
 import { InterruptedBroadcast } from './interrupted_broadcast';
-import { Outbox } from './outbox';
 
 /** What a broadcast needs of the phone: its location, and the alarm's notifications. They come with the tracking screen's code. */
 export interface BroadcastFacilities {
@@ -32,6 +33,8 @@ export interface BroadcastServiceDependencies {
   readonly ownership: BroadcastOwnership;
   /** Which tab sends which waiting request, in a browser; a phone runs one instance. */
   readonly locks?: InstanceLocks;
+  /** The outbox's list of that key, shared by a browser's tabs; by default kept in `store`, for one instance. */
+  readonly outboxRecord?: (key: string) => Promise<SharedRecord>;
   readonly pageVisibility: PageVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
@@ -40,6 +43,8 @@ export interface BroadcastServiceDependencies {
   readonly location: () => Promise<BroadcastFacilities>;
   /** The broadcast's own code, kept out of the first screen's: by default a chunk of its own. */
   readonly loadMachinery?: () => Promise<BroadcastMachinery>;
+  /** The outbox's code, likewise. */
+  readonly loadOutbox?: () => Promise<OutboxMachinery>;
 }
 
 /** The classes of the broadcast's own chunk. */
@@ -49,6 +54,9 @@ export interface BroadcastMachinery {
 }
 
 const machineryChunk = (): Promise<BroadcastMachinery> => import('./broadcast_machinery');
+/** The outbox and the store it keeps its list in, which nothing needs before the first screen shows. */
+export type OutboxMachinery = typeof import('./outbox_machinery');
+const outboxChunk = (): Promise<OutboxMachinery> => import('./outbox_machinery');
 
 /** The broadcast's own code and what it needs of the phone, fetched with the tracking screen. */
 interface Machinery {
@@ -92,7 +100,7 @@ const idle: BroadcastSnapshot = {
  * One plan broadcasts at a time: starting another one pauses the one before.
  */
 export class BroadcastService {
-  private readonly outbox: Outbox;
+  private readonly outbox: DeferredOutbox;
   private readonly memory: InterruptedBroadcast;
   private readonly listeners = new Set<(news: BroadcastNews) => void>();
   private current: Broadcast | undefined;
@@ -101,7 +109,12 @@ export class BroadcastService {
   private latest: BroadcastSnapshot = idle;
 
   constructor(private readonly deps: BroadcastServiceDependencies) {
-    this.outbox = new Outbox(deps.planService, deps.store, deps.timers, deps.console, deps.now, deps.locks);
+    this.outbox = new DeferredOutbox(async () => {
+      const { Outbox, outboxKey, keyValueRecord } = await (deps.loadOutbox ?? outboxChunk)();
+      const { store, locks = singleInstanceLocks(), outboxRecord } = deps;
+      const record = outboxRecord ? await outboxRecord(outboxKey) : keyValueRecord(store, outboxKey, locks);
+      return new Outbox(deps.planService, record, deps.timers, deps.console, deps.now, locks);
+    }, deps.console);
     this.memory = new InterruptedBroadcast(deps.store, deps.console, this.outbox, deps.ownership);
   }
 
@@ -202,7 +215,7 @@ export class BroadcastService {
       {
         ...this.deps,
         ...location,
-        outbox: this.outbox,
+        outbox: await this.outbox.loaded(),
         interruptedBroadcast: this.memory,
       },
       (event) => this.happened(broadcast, event),

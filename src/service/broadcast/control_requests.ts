@@ -1,6 +1,7 @@
 import type { DeveloperConsole } from '../../platform/developer_console';
 import { isPlanRefusal, type PlanRefusal, type ReplyResult } from '../plan_service';
 import { consoleLines } from './console_lines';
+import type { WaitingRequest } from './outbox_list';
 
 /** The two requests that end a broadcast; the names are the plan service's own paths. */
 export type ControlOperation = 'pause' | 'stop';
@@ -12,6 +13,35 @@ export type ControlOutcome =
   | { readonly kind: 'refused'; readonly refusal: PlanRefusal }
   /** A code the app does not know: only logged. */
   | { readonly kind: 'unknownCode' };
+
+/** Why a request is not sent any more. */
+export type DropReason =
+  /** A finish of its plan replaced a pause, or a pause came after a waiting finish. */
+  | 'replaced'
+  /** A start of its plan took it back, or the one who asked did. */
+  | 'withdrawn'
+  /** It gave way to newer requests, the list being full. */
+  | 'gaveWay'
+  /** It waited a day unanswered. */
+  | 'expired';
+
+/** What the one who asked is told about its request. */
+export interface DeliveryListener {
+  /** A try got no reply; the request waits and is tried again. */
+  readonly undelivered?: (request: WaitingRequest) => void;
+  /** The request could not be stored: it is kept in memory only, and sent on. */
+  readonly unstored?: (request: WaitingRequest) => void;
+  readonly answered?: (outcome: ControlOutcome) => void;
+  readonly dropped?: (reason: DropReason) => void;
+}
+
+/** What a start of a plan waits for before its first report. */
+export interface Settling {
+  /** What is on its way for the plan: a finish, if any. */
+  readonly operation: ControlOperation;
+  /** Settles once nothing of the plan's requests, here or in another tab, can arrive later. */
+  readonly settled: Promise<void>;
+}
 
 /**
  * The answer to a pause or finish, logged as the service's answers are (a finish's message always);

@@ -1,0 +1,3 @@
+/** The outbox's own chunk, fetched as the app starts, after the first screen. */
+export { keyValueRecord } from '../../platform/shared_record';
+export { Outbox, outboxKey } from './outbox';
