@@ -2,8 +2,9 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { type RunningPlanService, startPlanService, testHeader } from './server.ts';
+import { type RunningPlanService, startPlanService } from './server.ts';
 import { journalBodyLimit } from './service_state.ts';
+import { testHeader } from './test_gate.ts';
 
 const user = 'vevi';
 // Non-ASCII on purpose: the token must be the Base64 of the UTF-8 bytes.

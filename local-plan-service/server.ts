@@ -1,29 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type ApiContext, apiPrefix, handleApi, sendUnauthorized } from './api.ts';
 import { createBasicAuthCheck } from './basic_auth.ts';
-import { phoneDataPaths, servePhoneData } from './field_routes.ts';
+import { dispatch } from './dispatch.ts';
 import { boundFirstRequest } from './first_request_bound.ts';
-import { baseUrl, createHostCheck, hostHeaderCount, hostHeaderName } from './host_check.ts';
-import {
-  BodyTooLargeError,
-  isLoopbackHost,
-  originForm,
-  readBody,
-  receivedHeaders,
-  sendError,
-  sendMethodNotAllowed,
-  sendNotFound,
-  sendText,
-  splitTarget,
-} from './http_io.ts';
-import { isOwnPageOrigin } from './origin_check.ts';
-import { pageSecurityPolicy, readAsset, renderPage } from './page.ts';
+import { baseUrl, createHostCheck } from './host_check.ts';
+import { isLoopbackHost, sendError, splitTarget } from './http_io.ts';
 import { loadSeed, type PlanState, planState } from './plans.ts';
+import type { ServiceContext } from './request_context.ts';
 import { ServiceState } from './service_state.ts';
-import { handleTestRoute, testPrefix, testRoutesShowingRequests } from './test_routes.ts';
 
 export interface PlanServiceOptions {
   /** Default 127.0.0.1. */
@@ -98,7 +84,6 @@ export const defaults = {
 const keepAliveTimeoutMs = 5_000;
 
 const projectFolder = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const bodyLimit = 1024 * 1024;
 
 export function resolveSeedPath(path: string): string {
   return resolve(projectFolder, path);
@@ -107,164 +92,6 @@ export function resolveSeedPath(path: string): string {
 function sleep(ms: number): Promise<void> {
   // Unreferenced so that a pending scripted delay never keeps a closed service's process alive.
   return new Promise((done) => setTimeout(done, ms).unref());
-}
-
-interface Context extends ApiContext {
-  /** Bound to a loopback address: nothing but this machine can reach the service. */
-  readonly loopbackOnly: boolean;
-  readonly isAuthorized: (header: string | undefined) => boolean;
-  readonly namesThisMachine: (host: string | undefined) => boolean;
-  readonly log: (line: string) => void;
-  bodyBytesRead: number;
-}
-
-async function readBodyOrRefuse(context: Context, request: IncomingMessage, response: ServerResponse) {
-  try {
-    const body = await readBody(request, bodyLimit);
-    context.bodyBytesRead += Buffer.byteLength(body, 'utf8');
-    return { body };
-  } catch (error) {
-    if (!(error instanceof BodyTooLargeError)) throw error;
-    context.bodyBytesRead += bodyLimit;
-    sendError(response, 413, 'too_large', `The body is larger than ${bodyLimit} bytes`, {
-      connection: 'close',
-    });
-    return { body: error.partial, refused: true };
-  }
-}
-
-async function serveApi(context: Context, request: IncomingMessage, response: ServerResponse) {
-  const { path, query } = splitTarget(request.url);
-  // Authorisation first: the body of a request that is refused anyway is never read, nor kept. Node
-  // discards what is left of it while the connection lives, within the request time-out.
-  const authorized = context.isAuthorized(request.headers.authorization);
-  const { body, refused } = authorized
-    ? await readBodyOrRefuse(context, request, response)
-    : { body: '', refused: false };
-  // The journal tells whether a credential came and was right, never the credential.
-  const { authorization, 'proxy-authorization': _, ...headers } = receivedHeaders(request);
-  context.state.record({
-    method: request.method ?? '',
-    path,
-    query,
-    headers,
-    authorization: authorization === undefined ? 'none' : authorized ? 'accepted' : 'refused',
-    body,
-  });
-  response.on('finish', () => context.log(`${request.method} ${request.url} → ${response.statusCode}`));
-  if (!authorized) return sendUnauthorized(response);
-  if (!refused) await handleApi(context, { request, response, path, query, body });
-}
-
-export const testHeader = 'x-plan-service-test';
-
-/** Why a test route does not answer this request, if it does not. */
-function testRouteRefusal(request: IncomingMessage): { status: number; message: string } | undefined {
-  // Only under a loopback name, even where PLAN_SERVICE_HOSTNAMES lets another name reach the rest.
-  if (!isLoopbackHost(hostHeaderName(request.headers.host) ?? '')) {
-    return { status: 404, message: 'No such address' };
-  }
-  // A page of any other site, or of another port on this machine, can send a form or a plain-text POST
-  // here without asking; a custom header or a JSON type needs a CORS preflight, which this service never
-  // answers.
-  if (request.headers[testHeader] !== '1') {
-    return { status: 403, message: 'Test routes need the header X-Plan-Service-Test: 1' };
-  }
-  const mediaType = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
-  if (request.method === 'POST' && mediaType !== 'application/json') {
-    return { status: 415, message: 'Test routes take Content-Type: application/json' };
-  }
-  return undefined;
-}
-
-async function serveTestRoute(context: Context, request: IncomingMessage, response: ServerResponse) {
-  if (!context.loopbackOnly) return sendNotFound(response);
-  const refusal = testRouteRefusal(request);
-  if (refusal !== undefined) return sendError(response, refusal.status, 'refused', refusal.message);
-  // The journal holds every position and body that came: the service account's, as the field report.
-  const { path } = splitTarget(request.url);
-  if (testRoutesShowingRequests.has(path) && !context.isAuthorized(request.headers.authorization)) {
-    return sendUnauthorized(response);
-  }
-  const { body, refused } = await readBodyOrRefuse(context, request, response);
-  if (!refused) handleTestRoute(context.state, request, response, path, body);
-}
-
-async function servePage(context: Context, request: IncomingMessage, response: ServerResponse) {
-  const { path } = splitTarget(request.url);
-  // What phones sent is for the service account alone, on loopback too: any program of this machine
-  // could read it otherwise. Off this machine the page itself is too; a browser asks for the account
-  // once and then sends it with every request of the page. On loopback the page of QR codes is open.
-  const phoneData = phoneDataPaths.has(path);
-  if ((phoneData || !context.loopbackOnly) && !context.isAuthorized(request.headers.authorization)) {
-    return sendUnauthorized(response);
-  }
-  const asset = path === '/' || phoneData ? undefined : await readAsset(path);
-  if (path !== '/' && !phoneData && asset === undefined) return sendNotFound(response);
-  if (request.method !== 'GET' && request.method !== 'HEAD')
-    return sendMethodNotAllowed(response, 'GET, HEAD');
-  if (phoneData) return servePhoneData(context.state, request, response);
-  if (path === '/') {
-    const html = await renderPage(context.state);
-    return sendText(response, 200, html, 'text/html; charset=utf-8', {
-      'content-security-policy': pageSecurityPolicy,
-    });
-  }
-  if (asset === undefined) return;
-  response.writeHead(200, { 'content-type': asset.contentType, 'content-length': asset.body.length });
-  response.end(asset.body);
-}
-
-function sendMisdirected(context: Context, request: IncomingMessage, response: ServerResponse, host: string) {
-  const { path } = splitTarget(request.url);
-  context.log(`${request.method} ${path} under Host ${JSON.stringify(host)} → 421`);
-  sendText(
-    response,
-    421,
-    'This service answers only under the names of this machine (see PLAN_SERVICE_HOSTNAMES)\n',
-    'text/plain; charset=utf-8',
-  );
-}
-
-async function dispatch(context: Context, request: IncomingMessage, response: ServerResponse) {
-  const { path } = splitTarget(request.url);
-  if (hostHeaderCount(request.rawHeaders) > 1) {
-    context.log(`${request.method} ${path} with more than one Host header → 400`);
-    return sendError(response, 400, 'bad_request', 'A request names one Host');
-  }
-  // A page whose name was rebound to this machine's address names its own host: nothing is answered
-  // to it, not even the page.
-  if (!context.namesThisMachine(request.headers.host)) {
-    return sendMisdirected(context, request, response, request.headers.host ?? '');
-  }
-  const target = originForm(request.url);
-  if (target === undefined) {
-    return sendError(
-      response,
-      400,
-      'bad_request',
-      'The request target is neither a path nor an http:// address',
-    );
-  }
-  if (target.authority !== undefined) {
-    // An absolute-form target names the host itself, which then stands for the Host header, as HTTP
-    // says; the Host header must name this machine all the same, so neither name can slip a stranger in.
-    if (!context.namesThisMachine(target.authority)) {
-      return sendMisdirected(context, request, response, target.authority);
-    }
-    request.url = target.target;
-    request.headers.host = target.authority;
-  }
-  const served = splitTarget(request.url).path;
-  // A page of another site in a browser that remembers the service account (the page asks for it in
-  // LAN mode) could otherwise post a pause or a stop, or read what it is answered.
-  if (!isOwnPageOrigin(request.headers.origin, request.headers.host)) {
-    context.log(`${request.method} ${served} from Origin ${JSON.stringify(request.headers.origin)} → 403`);
-    return sendError(response, 403, 'foreign_origin', 'Only the app and this service’s own page may ask');
-  }
-  if (served.startsWith(apiPrefix)) return serveApi(context, request, response);
-  if (served.startsWith(testPrefix)) return serveTestRoute(context, request, response);
-  return servePage(context, request, response);
 }
 
 /** Counts the bytes every connection received, open or closed. */
@@ -293,7 +120,7 @@ export async function startPlanService(options: PlanServiceOptions = {}): Promis
     keepJournal: loopbackOnly,
   });
   const log = options.log ?? (() => {});
-  const context: Context = {
+  const context: ServiceContext = {
     state,
     isAuthorized: createBasicAuthCheck(options.user ?? defaults.user, options.password ?? defaults.password),
     namesThisMachine: createHostCheck({ host, extraNames: options.hostNames }),
