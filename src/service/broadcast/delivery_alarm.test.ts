@@ -1,8 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { DeliveryAlarmNotifier, DeliveryAlarmText } from '../../platform/delivery_alarm_notifier';
 import { FakeDeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier.fake';
+import { FakePageVisibility } from '../../platform/page_visibility.fake';
 import { globalTimers, type Timers } from '../../platform/timers';
-import { settle, withFakeTimers } from '../../platform/timers.fake';
+import { setPhoneClock, settle, withFakeTimers } from '../../platform/timers.fake';
 import { DeliveryAlarm, deliveryAlarmText } from './delivery_alarm';
 
 withFakeTimers();
@@ -12,16 +13,27 @@ const startedAt = new Date(2026, 5, 1, 9, 0, 0).getTime();
 
 /**
  * Timers that stop firing once `freeze` is called: the web view stopped running JavaScript (locked too
- * long, or the app's process killed), while the system's own clock goes on.
+ * long, or the app's process killed), while the system's own clock goes on. `thaw` runs it again, and
+ * what came due meanwhile runs then, once, as a web view that resumes does.
  */
-function freezableTimers(): Timers & { freeze(): void } {
+function freezableTimers(): Timers & { freeze(): void; thaw(): void } {
   let frozen = false;
+  const deferred = new Set<() => void>();
+  const later = (callback: () => void) => () => {
+    if (frozen) deferred.add(callback);
+    else callback();
+  };
   return {
     ...globalTimers,
-    setTimeout: (callback, ms) => globalTimers.setTimeout(() => frozen || callback(), ms),
-    setInterval: (callback, ms) => globalTimers.setInterval(() => frozen || callback(), ms),
+    setTimeout: (callback, ms) => globalTimers.setTimeout(later(callback), ms),
+    setInterval: (callback, ms) => globalTimers.setInterval(later(callback), ms),
     freeze: () => {
       frozen = true;
+    },
+    thaw: () => {
+      frozen = false;
+      for (const callback of deferred) callback();
+      deferred.clear();
     },
   };
 }
@@ -29,38 +41,52 @@ function freezableTimers(): Timers & { freeze(): void } {
 function alarmOverFakes() {
   const notifier = new FakeDeliveryAlarmNotifier();
   const timers = freezableTimers();
-  let inFront = true;
-  const alarm = new DeliveryAlarm(notifier, timers, Date.now, () => inFront);
+  const visibility = new FakePageVisibility();
+  const alarm = new DeliveryAlarm(notifier, timers, Date.now, visibility);
+  /** How far the phone's clock was set, in all: what it shows less the time that passed. */
+  let shift = 0;
+  const setClock = (byMs: number) => {
+    setPhoneClock(byMs);
+    shift += byMs;
+  };
   const events = {
     start: () => alarm.started(Date.now()),
     deliver: () => alarm.delivered(Date.now()),
     pause: () => alarm.stopped(),
     finish: () => alarm.stopped(),
     refuse: () => alarm.refused(),
-    hide: () => {
-      inFront = false;
-    },
-    front: () => {
-      inFront = true;
-    },
+    hide: () => visibility.set(false),
+    front: () => visibility.set(true),
     freeze: () => timers.freeze(),
+    thaw: () => timers.thaw(),
+    // The phone's time set an hour back, or ahead.
+    back: () => setClock(-3_600_000),
+    ahead: () => setClock(3_600_000),
     wait: () => undefined,
   };
-  /** Each step "<event> <second>": the clock moves on to that second after the start, then the event. */
+  /** How far the phone's clock had been set when each alarm showed. */
+  const shiftWhenSeen: number[] = [];
+  const noteShift = () => {
+    while (shiftWhenSeen.length < notifier.seen.length) shiftWhenSeen.push(shift);
+  };
+  /** Each step "<event> <second>": time moves on to that second after the start, then the event. */
   async function run(steps: readonly string[]): Promise<void> {
     vi.setSystemTime(startedAt);
+    const began = performance.now();
     for (const step of steps) {
       const [event, second] = step.split(' ') as [keyof typeof events, string];
-      const at = startedAt + Number(second) * 1000;
-      await vi.advanceTimersByTimeAsync(at - Date.now());
+      await vi.advanceTimersByTimeAsync(Number(second) * 1000 - (performance.now() - began));
+      noteShift();
       events[event]();
       await settle();
+      noteShift();
     }
   }
-  /** What the operator saw: who showed it, when (seconds after the start), and its text. */
+  /** What the operator saw: who showed it, when (seconds of time passed since the start), and its text. */
   const seen = () =>
     notifier.seen.map(
-      (alarm) => `${alarm.by} ${(alarm.at - startedAt) / 1000} s · ${alarm.title} · ${alarm.body}`,
+      (alarm, i) =>
+        `${alarm.by} ${(alarm.at - shiftWhenSeen[i] - startedAt) / 1000} s · ${alarm.title} · ${alarm.body}`,
     );
   return { notifier, run, seen };
 }
@@ -142,6 +168,46 @@ describe('the alarm of a running broadcast', () => {
       { shown: true, vibrations: 1 },
     ],
     [
+      'the phone’s time set back an hour, reports stop: the alarm still 120 s after the last delivery',
+      ['start 0', 'deliver 10', 'back 20', 'wait 900'],
+      [`app 130 s · ${title} · Последняя передача 09:00:10`],
+      { shown: true, vibrations: 1 },
+    ],
+    [
+      'the phone’s time set back an hour, reports go on: each delivery counts, nothing comes',
+      ['start 0', 'deliver 10', 'back 20', ...every(40, 900, 30)],
+      [],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'the phone’s time set back an hour during an outage: the next delivery takes the alarm away',
+      ['start 0', 'deliver 10', 'wait 140', 'back 150', 'deliver 160', 'wait 250'],
+      [`app 130 s · ${title} · Последняя передача 09:00:10`],
+      { shown: false, vibrations: 1 },
+    ],
+    [
+      'the phone’s time set an hour ahead: the system’s warning comes at once, the next delivery takes it away, the app’s own never comes',
+      ['start 0', 'deliver 10', 'ahead 20', ...every(40, 900, 30)],
+      [`system 21 s · ${title} · Последняя передача 09:00:00`],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'the system warned while the web view stood still past 120 s: it runs again, the app’s alarm takes the place, a delivery removes it',
+      ['start 0', 'deliver 10', 'hide 15', 'freeze 20', 'wait 200', 'thaw 200', 'deliver 230'],
+      [
+        // Left at the start: the delivery 10 s later moved it by too little to call the plugin.
+        `system 150 s · ${title} · Последняя передача 09:00:00`,
+        `app 200 s · ${title} · Последняя передача 09:00:10`,
+      ],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'back in front after the system warned while reports arrive: the warning goes',
+      ['start 0', 'deliver 10', 'hide 15', 'ahead 20', 'front 30'],
+      [`system 21 s · ${title} · Последняя передача 09:00:00`],
+      { shown: false, vibrations: 0 },
+    ],
+    [
       'a new broadcast after a finish counts from its own start',
       ['start 0', 'deliver 10', 'finish 20', 'start 1000', 'wait 1500'],
       [`app 1120 s · ${title} · Последняя передача 09:16:40`],
@@ -172,6 +238,11 @@ describe('the alarm of a running broadcast', () => {
       [`system 750 s · ${title} · Последняя передача 09:10:00`],
     ],
     [
+      'the phone’s time set back an hour, then the web view stops: the system still warns 150 s after the last delivery',
+      ['start 0', 'deliver 10', 'deliver 40', 'back 50', 'freeze 65', 'wait 900'],
+      [`system 190 s · ${title} · Последняя передача 09:00:40`],
+    ],
+    [
       'the web view stops after a pause: nothing was left with the system',
       ['start 0', 'deliver 10', 'pause 20', 'freeze 21', 'wait 3600'],
       [],
@@ -185,7 +256,11 @@ describe('the alarm of a running broadcast', () => {
 
 describe('the warning left with the system', () => {
   test.each<[string, readonly string[], readonly string[]]>([
-    ['at the start, for 150 s after it', ['start 0'], ['schedule Последняя передача 09:00:00 at 09:02:30']],
+    [
+      'at the start, for 150 s after it, once what the system showed before is taken away',
+      ['start 0'],
+      ['remove shown', 'schedule Последняя передача 09:00:00 at 09:02:30'],
+    ],
     [
       'deliveries closer than 30 s to the last schedule leave it as it is',
       [
@@ -199,6 +274,7 @@ describe('the warning left with the system', () => {
         'deliver 100',
       ],
       [
+        'remove shown',
         'schedule Последняя передача 09:00:00 at 09:02:30',
         'schedule Последняя передача 09:00:35 at 09:03:05',
         'schedule Последняя передача 09:01:10 at 09:03:40',
@@ -209,6 +285,7 @@ describe('the warning left with the system', () => {
       'a recovery takes the alarm away first, then schedules from the delivery at once',
       ['start 0', 'deliver 100', 'wait 230', 'deliver 240'],
       [
+        'remove shown',
         'schedule Последняя передача 09:00:00 at 09:02:30',
         'schedule Последняя передача 09:01:40 at 09:04:10',
         `show ${title} · Последняя передача 09:01:40 · vibrate`,
@@ -220,11 +297,22 @@ describe('the warning left with the system', () => {
       'pause, finish and refusal cancel it; only once, and a late reply schedules nothing',
       ['start 0', 'deliver 40', 'pause 50', 'pause 51', 'deliver 52', 'start 60', 'refuse 70', 'finish 80'],
       [
+        'remove shown',
         'schedule Последняя передача 09:00:00 at 09:02:30',
         'schedule Последняя передача 09:00:40 at 09:03:10',
         'cancel',
+        'remove shown',
         'schedule Последняя передача 09:01:00 at 09:03:30',
         'cancel',
+      ],
+    ],
+    [
+      'the phone’s time set back an hour: moved back by as much at the next look at the clock',
+      ['start 0', 'deliver 10', 'back 20', 'wait 40'],
+      [
+        'remove shown',
+        'schedule Последняя передача 09:00:00 at 09:02:30',
+        'schedule Последняя передача 09:00:00 at 08:02:30',
       ],
     ],
   ])('%s', async (_, steps, calls) => {
@@ -252,15 +340,18 @@ describe('calls to the notifier', () => {
       cancel: async () => {
         calls.push('cancel');
       },
+      removeShown: async () => {
+        calls.push('remove shown');
+      },
     };
-    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, () => true);
+    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, new FakePageVisibility());
     alarm.started(Date.now());
     alarm.stopped();
     await settle();
-    expect(calls).toEqual(['schedule']);
+    expect(calls).toEqual(['remove shown', 'schedule']);
     release();
     await settle();
-    expect(calls).toEqual(['schedule', 'cancel']);
+    expect(calls).toEqual(['remove shown', 'schedule', 'cancel']);
   });
 
   test('one that fails does not hold up the next', async () => {
@@ -270,8 +361,9 @@ describe('calls to the notifier', () => {
       schedule: () => Promise.reject(new Error('bridge gone')),
       show: async () => undefined,
       cancel,
+      removeShown: async () => undefined,
     };
-    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, () => true);
+    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, new FakePageVisibility());
     alarm.started(Date.now());
     alarm.stopped();
     await settle();
