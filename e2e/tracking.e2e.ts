@@ -152,6 +152,8 @@ test('a plan that runs out while broadcasting stops it with "Время план
   await expect(messageBar(page, 'Время плана закончился')).toHaveCSS('background-color', red);
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+  // Once the bar has gone, the line still says why the broadcast stopped: not a pause, not a finish.
+  await expect(statusLine(page)).toHaveText(/^Время плана закончилось · последняя передача \d\d:\d\d:\d\d$/);
 
   await moveDeviceAndDeliver(context, page, arbat);
   await page.clock.runFor(60_000);

@@ -184,7 +184,11 @@ describe('a pause or finish is honoured at once and delivered until the service 
       expect(network.sent('track')).toEqual([]);
       expect(network.sent(operation)).toHaveLength(2);
       expect(bars).toEqual([{ text, ...green }]);
-      expect(statusLine(state.status)).toBeUndefined();
+      // Nothing was delivered before: the state alone, once the bar has gone.
+      expect(statusLine(state.status)).toEqual({
+        text: operation === 'pause' ? 'Пауза' : 'Трансляция завершена',
+        alarm: false,
+      });
       expect(background.stops()).toBe(2);
     },
   );

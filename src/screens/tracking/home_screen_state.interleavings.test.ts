@@ -179,7 +179,7 @@ test('a double press of start starts once', async () => {
 });
 
 describe('status line', () => {
-  test('waiting, delivered, no connection, then the last delivery once idle', async () => {
+  test('waiting, delivered, no connection, then the pause with the last delivery', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
     const { state, network, deliver } = setUp();
     expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: undefined });
@@ -195,7 +195,7 @@ describe('status line', () => {
       expect(state.status).toEqual({ kind: 'undelivered', lastDeliveredAt: deliveredAt });
     }
     await state.startPausePressed();
-    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt, ended: { kind: 'paused' } });
   });
 
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {

@@ -8,7 +8,7 @@ import {
   type SessionEvent,
   stopService,
 } from './broadcast_session';
-import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
+import { type BroadcastEnd, type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
 import type { ControlOperation, ControlOutcome } from './control_requests';
 import type { InterruptedBroadcast } from './interrupted_broadcast';
 import type { Outbox } from './outbox';
@@ -57,6 +57,8 @@ export interface BroadcastEvent {
 interface Reaction {
   readonly bar?: BroadcastBar;
   readonly stop?: boolean;
+  /** How the broadcast ended, for the status line. */
+  readonly ended?: BroadcastEnd;
 }
 
 const controlAccepted: Readonly<Record<ControlOperation, BroadcastBar>> = {
@@ -201,7 +203,8 @@ export class Broadcast {
   }
 
   private happened(happening: Happening): void {
-    const { bar, stop = false } = this.react(happening);
+    const { bar, stop = false, ended } = this.react(happening);
+    if (ended) this.statusTracker.ended(ended);
     if (stop) this.stop();
     this.listener({ happening, bar, stopped: stop });
   }
@@ -238,7 +241,7 @@ export class Broadcast {
         status.noFixes(happening.since);
         return {};
       case 'controlAsked':
-        return { stop: true };
+        return { stop: true, ended: { kind: happening.operation === 'pause' ? 'paused' : 'finished' } };
       case 'controlUndelivered':
         status.controlUndelivered(happening.operation, happening.since);
         return {};
@@ -262,7 +265,11 @@ export class Broadcast {
       case 'unknownCode':
         return {};
       case 'planRefused':
-        return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
+        return {
+          bar: { kind: 'planRefused', refusal: outcome.refusal },
+          stop: true,
+          ended: { kind: 'refused', refusal: outcome.refusal },
+        };
       case 'status': {
         this.statusTracker.undelivered();
         if (this.outageBarShown) return {};
@@ -281,7 +288,10 @@ export class Broadcast {
       case 'accepted':
         return { bar: controlAccepted[operation] };
       case 'refused':
-        return { bar: { kind: 'planRefused', refusal: outcome.refusal } };
+        return {
+          bar: { kind: 'planRefused', refusal: outcome.refusal },
+          ended: { kind: 'refused', refusal: outcome.refusal },
+        };
       case 'unknownCode':
         return {};
     }
