@@ -99,6 +99,26 @@ test('the support number is a link that dials it, and a tap on it leaves the app
   await expect(menuRow(page, 'Поддержка')).toBeVisible();
 });
 
+test('on a 320 px phone the support number reads on one line, inside the dialog', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openMenu(page);
+  await menuRow(page, 'Поддержка').click();
+  const number = page.getByRole('dialog').getByText(supportPhone, { exact: true });
+  await expect(number).toBeVisible();
+  const layout = await number.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rows = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const panel = element.closest('.MuiPaper-root')?.getBoundingClientRect();
+    const text = range.getBoundingClientRect();
+    return {
+      rows: rows.size,
+      inside: panel !== undefined && text.right <= panel.right && text.left >= panel.left,
+    };
+  });
+  expect(layout).toEqual({ rows: 1, inside: true });
+});
+
 test('"Справка" opens the help page, whose link opens the instructions address in a new window', async ({
   page,
   context,

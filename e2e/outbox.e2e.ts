@@ -89,7 +89,7 @@ test('a finish without connection stops the phone at once and is delivered once 
   await moveDeviceAndDeliver(context, page, arbat);
   expect(await requestsStarted(page, 'track')).toBe(1);
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
-  await expect(statusLine(page)).toHaveText(/^Трансляция завершена · последняя передача \d\d:\d\d:\d\d$/);
+  await expect(statusLine(page)).toHaveText(/^Завершено · последняя передача \d\d:\d\d:\d\d$/);
   expect((await journalFrom('stop')).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
 
   // Nothing more goes out for it: the next broadcast's report comes, and no fourth "stop" before it.
@@ -174,7 +174,7 @@ test('a pause of another plan answered 500 for ever holds back nothing: this pla
   await expect(statusLine(page)).toHaveText(/^Завершение не передано · \d\d:\d\d:\d\d$/);
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
   expect(await plansOf('stop')).toEqual(['', '']);
-  await expect(statusLine(page)).toHaveText(/^Трансляция завершена · последняя передача \d\d:\d\d:\d\d$/);
+  await expect(statusLine(page)).toHaveText(/^Завершено · последняя передача \d\d:\d\d:\d\d$/);
   expect(await storedOutbox(page)).toEqual(['pause other-plan']);
   expect(new Set(await plansOf('pause'))).toEqual(new Set(['other-plan']));
 });

@@ -15,7 +15,7 @@ test.each<[BroadcastStatus, string | undefined, boolean | undefined]>([
   ],
   [
     { kind: 'idle', lastDeliveredAt: at, ended: { kind: 'finished' } },
-    'Трансляция завершена · последняя передача 09:05:07',
+    'Завершено · последняя передача 09:05:07',
     false,
   ],
   [

@@ -13,7 +13,7 @@ export interface StatusLine {
  * How the last broadcast ended, in the words the status line keeps once the bar has gone: a pause, a
  * finish and the service's end must not read alike.
  */
-export const endTexts = { paused: 'Пауза', finished: 'Трансляция завершена' } as const;
+export const endTexts = { paused: 'Пауза', finished: 'Завершено' } as const;
 
 /** The service's end of a running plan; "not active yet" cannot apply to it. */
 export const endRefusalTexts: Readonly<Record<PlanRefusal, string>> = {

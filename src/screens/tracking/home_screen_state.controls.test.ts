@@ -186,7 +186,7 @@ describe('a pause or finish is honoured at once and delivered until the service 
       expect(bars).toEqual([{ text, ...green }]);
       // Nothing was delivered before: the state alone, once the bar has gone.
       expect(statusLine(state.status)).toEqual({
-        text: operation === 'pause' ? 'Пауза' : 'Трансляция завершена',
+        text: operation === 'pause' ? 'Пауза' : 'Завершено',
         alarm: false,
       });
       expect(background.stops()).toBe(2);
