@@ -9,7 +9,6 @@ import {
   planAddress,
   printableBody,
   reportBody,
-  requestTimeoutMs,
 } from './plan_service';
 
 const base = 'http://127.0.0.1:8090';
@@ -147,7 +146,7 @@ describe('PlanService requests', () => {
         url: `${base}/vevi_service/api/vevi_plan/${address}`,
         headers,
         body,
-        timeoutMs: requestTimeoutMs,
+        timeoutMs: 20_000,
       })),
     );
   });

@@ -2,9 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded } from '../../platform/http.fake';
 import type { CurrentPosition } from '../../platform/position_provider';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import { fixA, fixB, green, here, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
-import { positionRefreshLimitMs } from './position_refresh';
 
 withFakeTimers();
 
@@ -82,7 +80,7 @@ describe('start', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.callback).toBeUndefined();
     expect(error).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
   });
 });
@@ -113,7 +111,7 @@ describe('reports', () => {
       positions.getCurrentPosition.mockImplementation(refresh);
       await deliver(fixA);
       await deliver(fixB);
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
         { uuid, ...fixA },
         { uuid, ...fixB },
@@ -130,7 +128,7 @@ describe('reports', () => {
     await deliver(fixA);
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(positionRefreshLimitMs);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(error).toHaveBeenCalledWith('No position within 15 s');
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(2);
@@ -186,7 +184,7 @@ describe('the 60-second timer', () => {
     await state.startPausePressed();
     await settle();
     positions.getCurrentPosition.mockClear();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs - 1);
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(positions.getCurrentPosition).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
@@ -198,11 +196,11 @@ describe('the 60-second timer', () => {
     await startBroadcast();
     await deliver(fixA);
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     await state.startPausePressed();
     await untilTapsSettle();
     await state.startPausePressed();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     const bodies = network.sent('track').map((r) => JSON.parse(r.body ?? ''));
     expect(bodies).toEqual([fixA, fixB, fixB, fixB].map((fix) => ({ uuid, ...fix })));
   });
@@ -214,7 +212,7 @@ describe('the 60-second timer', () => {
     await deliver(fixA);
     const reportsInAMinute = async () => {
       const before = network.sent('track').length;
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(60_000);
       return network.sent('track').length - before;
     };
     expect(await reportsInAMinute()).toBe(1);

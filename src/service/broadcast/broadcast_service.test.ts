@@ -1,8 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { createBroadcastService } from './broadcast_service.fixture';
-import { reportIntervalMs } from './broadcast_session';
-import { alarmAfterMs } from './delivery_alarm';
 
 withFakeTimers();
 
@@ -24,13 +22,13 @@ describe('the alarm, driven by the broadcast', () => {
     const { broadcast, network, alarms, background } = await broadcasting();
     // The minute reports of the next five minutes fail; the one after is delivered.
     network.answer('track', ...Array(5).fill({ status: 500 }));
-    await vi.advanceTimersByTimeAsync(alarmAfterMs - 1_000);
+    await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(alarms.seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(alarms.seen).toEqual([
       { title: 'Трансляция не доходит', body: 'Последняя передача 09:00:00', at: Date.now(), by: 'app' },
     ]);
-    await vi.advanceTimersByTimeAsync(3 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(alarms.seen).toHaveLength(1);
     expect(network.sent('track')).toHaveLength(6);
     background.deliver(fix);
@@ -42,7 +40,7 @@ describe('the alarm, driven by the broadcast', () => {
   test('a still phone whose minute reports are delivered never alarms, hidden or not', async () => {
     const { alarms, visibility } = await broadcasting();
     visibility.set(false);
-    await vi.advanceTimersByTimeAsync(30 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(alarms.seen).toEqual([]);
   });
 
@@ -55,7 +53,7 @@ describe('the alarm, driven by the broadcast', () => {
     app.network.answer('track', ...Array(10).fill({ status: 500 }));
     await end(app);
     await settle();
-    await vi.advanceTimersByTimeAsync(10 * alarmAfterMs);
+    await vi.advanceTimersByTimeAsync(10 * 120_000);
     expect(app.alarms.seen).toEqual([]);
     expect(app.alarms.scheduled).toBeUndefined();
   });
@@ -65,7 +63,7 @@ describe('the alarm, driven by the broadcast', () => {
     network.answer('track', { body: '{"code":-3,"message":"over"}' });
     background.deliver(fix);
     await settle();
-    await vi.advanceTimersByTimeAsync(10 * alarmAfterMs);
+    await vi.advanceTimersByTimeAsync(10 * 120_000);
     expect(alarms.seen).toEqual([]);
     expect(alarms.scheduled).toBeUndefined();
   });

@@ -7,7 +7,7 @@ import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { withFakeTimers } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
-import { BroadcastSession, reportIntervalMs } from './broadcast_session';
+import { BroadcastSession } from './broadcast_session';
 import { delivered, fixA, fixB, setUp } from './broadcast_session.fixture';
 
 withFakeTimers();
@@ -23,7 +23,7 @@ describe('location lost and back', () => {
     expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
     expect(session.isEnded).toBe(false);
     expect(calls.at(-1)).toBe('start 1');
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(reports).toEqual([fixA, fixA]);
     fix(fixB);
     expect(memory.lastKnownLocation).toEqual(fixB);

@@ -8,7 +8,7 @@ import { globalTimers } from '../../platform/timers';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
 import type { ControlOperation, ControlOutcome } from './control_requests';
-import { firstRetryMs, longestRetryMs, mostWaiting, Outbox, outboxKey, type WaitingRequest } from './outbox';
+import { mostWaiting, Outbox, outboxKey, type WaitingRequest } from './outbox';
 
 withFakeTimers();
 
@@ -88,7 +88,7 @@ describe('one request, by what the service answers', () => {
     const t = setUp();
     t.network.answer('pause', ...replies);
     t.outbox.put('pause', 'plan-1', t.listener);
-    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.told).toEqual(told);
     expect(t.network.sent('pause')).toHaveLength(tries);
     expect(t.store.values.has(outboxKey)).toBe(false);
@@ -102,7 +102,7 @@ describe('one request, by what the service answers', () => {
     const start = Date.now();
     for (let step = 0; step < 300; step++) {
       if (t.network.sent('stop').length > triedAt.length) triedAt.push(Date.now() - start);
-      await vi.advanceTimersByTimeAsync(firstRetryMs / 2);
+      await vi.advanceTimersByTimeAsync(2_000 / 2);
     }
     expect(triedAt.slice(0, 9)).toEqual([0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000, 182_000, 242_000]);
     // The ninth answers with the default code 0.
@@ -212,7 +212,7 @@ describe('the list', () => {
     const t = setUp({ store });
     t.network.answer('stop', noAnswer);
     t.outbox.put('stop', 'plan-1', t.listener);
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(t.told).toEqual(['undelivered', 'accepted']);
     expect(t.error).toHaveBeenCalledWith(broken);
   });
@@ -226,13 +226,13 @@ describe('the list', () => {
     t.outbox.startedAgain('plan-1');
     expect(t.told).toEqual(['undelivered', 'dropped']);
     expect(t.outbox.waitsFor('plan-1')).toBe(false);
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('pause')).toHaveLength(1);
 
     t.outbox.put('stop', 'plan-1', t.listener);
     await settle();
     t.outbox.startedAgain('plan-1');
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(t.network.sent('stop')).toHaveLength(2);
     expect(t.told.at(-1)).toBe('accepted');
   });
@@ -248,7 +248,7 @@ describe('the list', () => {
     expect(t.told).toEqual(['dropped']);
     await settle();
     expect(t.stored()).toEqual(['stop plan-1']);
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('pause')).toHaveLength(1);
     // Unanswered once, answered at its retry.
     expect(t.network.sent('stop')).toHaveLength(2);
@@ -328,7 +328,7 @@ describe('each plan on its own', () => {
     );
     const t = setUp({ store, refusing: { uuid: 'refused', reply } });
     await t.outbox.resume();
-    await vi.advanceTimersByTimeAsync(firstRetryMs + 1);
+    await vi.advanceTimersByTimeAsync(2_000 + 1);
     expect(t.sentFor('pause')).toEqual(['refused', 'refused']);
 
     const finishTold: string[] = [];
@@ -340,11 +340,11 @@ describe('each plan on its own', () => {
     await settle();
     expect(finishTold).toEqual(['undelivered stop on-screen']);
     // Its own retry comes after its own first delay, not behind the other plan's longer one.
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(finishTold).toEqual(['undelivered stop on-screen', 'accepted']);
     expect(t.sentFor('stop')).toEqual(['on-screen', 'on-screen']);
     // The refused one goes on at its own pace: 0, 2, 6, 14 s.
-    await vi.advanceTimersByTimeAsync(14_000 - 2 * firstRetryMs);
+    await vi.advanceTimersByTimeAsync(14_000 - 2 * 2_000);
     expect(t.sentFor('pause')).toEqual(['refused', 'refused', 'refused', 'refused']);
     expect(t.stored()).toEqual(['pause refused']);
   });
@@ -377,7 +377,7 @@ describe('what waits, and taking it back', () => {
     expect(t.outbox.withdraw('plan-1', 'stop')).toBe(true);
     expect(t.told).toEqual(['undelivered', 'dropped']);
     expect(t.outbox.waiting('plan-1')).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('stop')).toHaveLength(1);
     expect(t.store.values.has(outboxKey)).toBe(false);
   });
@@ -426,7 +426,7 @@ describe('two tabs of one browser', () => {
     await settle();
     // The second one reads the list as it writes its own.
     second.outbox.put('stop', 'plan-2');
-    await vi.advanceTimersByTimeAsync(2 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(second.sentFor('pause')).toEqual([]);
 
     first.tab.close();
@@ -453,7 +453,7 @@ describe('two tabs of one browser', () => {
     await settle();
     expect(second.stored()).toEqual(['stop plan-2']);
     first.tab.close();
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(second.sentFor('pause')).toEqual(['plan-2']);
   });
 
