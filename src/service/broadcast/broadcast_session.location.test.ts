@@ -34,6 +34,19 @@ describe('location lost and back', () => {
     ]);
   });
 
+  test('lost, back with a fix, then lost again for the same reason: told each time', async () => {
+    const { session, events, fix, refuse } = setUp();
+    await session.start();
+    fix(fixA);
+    refuse('locationOff');
+    fix(fixB);
+    refuse('locationOff');
+    expect(events.filter((e) => e.kind === 'locationLost')).toEqual([
+      { kind: 'locationLost', refusal: 'locationOff' },
+      { kind: 'locationLost', refusal: 'locationOff' },
+    ]);
+  });
+
   test('a refusal before the first fix ends the session as at the start, and is told once', async () => {
     const { session, events, calls, refuse } = setUp();
     await session.start();

@@ -128,6 +128,15 @@ describe('events and reactions of a running session', () => {
     expect(error.mock.calls.map(([logged]) => logged instanceof Error)).toEqual(Array(errors).fill(true));
   });
 
+  test('a start that never gets a fix nor a position is told two minutes on, counted from the start', async () => {
+    const { session, events, positions } = setUp();
+    positions.failure = new Error('Location unavailable');
+    const startedAt = Date.now();
+    await session.start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(events.filter((e) => e.kind === 'noFixes')).toEqual([{ kind: 'noFixes', since: startedAt }]);
+  });
+
   test('two minutes without a fix nor a position are told, counted from the latest fix', async () => {
     const { session, events, fix, positions } = setUp();
     positions.failure = new Error('Location unavailable');
