@@ -8,7 +8,7 @@ import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
 import { centredOn, mapView } from './support/tracking_map.ts';
-import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
+import { finishButton, messageBar, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
@@ -21,10 +21,6 @@ function reportText(position: Position): string {
 
 async function reportBodies(): Promise<string[]> {
   return (await planService.requests('track')).map((entry) => entry.body);
-}
-
-function messageBar(page: Page, text: string) {
-  return page.getByRole('status').filter({ hasText: text });
 }
 
 async function prepare(context: BrowserContext, page: Page, position?: Position): Promise<TileRequest[]> {
