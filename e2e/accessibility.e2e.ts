@@ -65,7 +65,7 @@ test('tracking, its finish dialog, menu, support dialog and help have no serious
   await page.clock.runFor(3_000);
   await expect(page.locator('.message-bar')).toHaveCount(0);
   await dragMap(await context.newCDPSession(page), -150);
-  await expect(page.getByRole('button', { name: 'к себе' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'К себе' })).toBeVisible();
   await checkAccessibility(page, 'tracking, panned away');
 
   await page.getByRole('button', { name: 'Завершить трансляцию' }).click();

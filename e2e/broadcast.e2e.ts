@@ -157,6 +157,6 @@ test('the status line shows the last answered report and turns red when the serv
 
   await planService.script('pause', [{ body: '{"code":0,"message":"ok"}' }]);
   await pauseButton(page).click();
-  await expect(statusLine(page)).toHaveText(`Последняя передача ${delivered}`);
+  await expect(statusLine(page)).toHaveText(`Пауза · последняя передача ${delivered}`);
   await page.screenshot({ path: testInfo.outputPath('status-idle.png') });
 });

@@ -66,3 +66,29 @@ test('reports failing while the page is hidden: one "Трансляция не �
   await allNotificationsClosed(page);
   expect(await notificationsShown(page)).toHaveLength(1);
 });
+
+test('the phone\'s time set back an hour, reports refused: "Трансляция не доходит" within 150 s all the same', async ({
+  context,
+  page,
+}) => {
+  await recordNotificationsIn(context);
+  await serveTiles(context);
+  await placeDevice(context, moscow, appUrl);
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: appUrl });
+  await page.clock.install();
+  await openTracking(page);
+  await startButton(page).click();
+  await expect(statusLine(page)).toHaveText(/^Передано \d\d:\d\d:\d\d/);
+  const lastDelivery = /^Передано (\d\d:\d\d:\d\d)/.exec((await statusLine(page).textContent()) ?? '')?.[1];
+
+  await planService.script('track', Array(5).fill({ status: 500, body: 'busy' }));
+  // Only the page's `Date` goes back; its timers and monotonic clock go on, as a phone's do.
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) - 3_600_000);
+  for (let second = 0; second < 150; second++) {
+    if ((await notificationsShown(page)).length > 0) break;
+    await page.clock.runFor(1_000);
+  }
+  expect(await notificationsShown(page)).toEqual([
+    expect.objectContaining({ title: 'Трансляция не доходит', body: `Последняя передача ${lastDelivery}` }),
+  ]);
+});

@@ -1,20 +1,25 @@
 import type { Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
+import { planService } from './support/plan_service.ts';
+import { openTracking } from './support/sign_in.ts';
+import { pageAtRest } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 
 const instructionsUrl = 'https://instructions.test/vevi/instructions.pdf';
 const supportPhone = '+7 (800) 123-45-67';
 
-/** Signs in with the empty identifier (a plan the service knows) and opens the menu from the tracking screen. */
+/**
+ * Signs in with the empty identifier (a plan the service knows) and opens the menu from the tracking
+ * screen. Each screen is let come to rest before the next press: a press aimed at a screen still
+ * sliding in lands beside its control (seen on a loaded machine as a "Меню" that did not open, and a
+ * dialog that would not close).
+ */
 async function openMenu(page: Page): Promise<void> {
-  await planService.upsertPlan({ uuid: '', ...activeWindow });
-  await openApp(page, { skipIntro: true });
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await openTracking(page);
   await page.getByRole('button', { name: 'Меню' }).click();
   await expect(page.getByText('Авторизуйтесь')).toBeVisible();
+  await pageAtRest(page);
 }
 
 const menuRow = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
@@ -99,6 +104,26 @@ test('the support number is a link that dials it, and a tap on it leaves the app
   await expect(menuRow(page, 'Поддержка')).toBeVisible();
 });
 
+test('on a 320 px phone the support number reads on one line, inside the dialog', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await openMenu(page);
+  await menuRow(page, 'Поддержка').click();
+  const number = page.getByRole('dialog').getByText(supportPhone, { exact: true });
+  await expect(number).toBeVisible();
+  const layout = await number.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rows = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const panel = element.closest('.MuiPaper-root')?.getBoundingClientRect();
+    const text = range.getBoundingClientRect();
+    return {
+      rows: rows.size,
+      inside: panel !== undefined && text.right <= panel.right && text.left >= panel.left,
+    };
+  });
+  expect(layout).toEqual({ rows: 1, inside: true });
+});
+
 test('"Справка" opens the help page, whose link opens the instructions address in a new window', async ({
   page,
   context,
@@ -110,6 +135,7 @@ test('"Справка" opens the help page, whose link opens the instructions ad
   await menuRow(page, 'Справка').click();
   await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Инструкция' })).toBeVisible();
+  await pageAtRest(page);
 
   const popup = context.waitForEvent('page');
   await page.getByRole('button', { name: 'Скачать инструкцию' }).click();
@@ -135,6 +161,8 @@ test('with no browser to open it, each press of the link logs one line and the h
   await openMenu(page);
   await menuRow(page, 'Справка').click();
   const link = page.getByRole('button', { name: 'Скачать инструкцию' });
+  await expect(link).toBeVisible();
+  await pageAtRest(page);
   await link.click();
   await link.click();
 

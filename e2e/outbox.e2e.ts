@@ -47,7 +47,7 @@ test('a finish without connection stops the phone at once and is delivered once 
   await moveDeviceAndDeliver(context, page, arbat);
   expect(await requestsStarted(page, 'track')).toBe(1);
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
-  await expect(statusLine(page)).toHaveText(/^Последняя передача \d\d:\d\d:\d\d$/);
+  await expect(statusLine(page)).toHaveText(/^Завершено · последняя передача \d\d:\d\d:\d\d$/);
   expect((await journalFrom('stop')).filter((entry) => entry.path.endsWith('/track'))).toEqual([]);
 
   // Nothing more goes out for it: the next broadcast's report comes, and no fourth "stop" before it.
@@ -134,7 +134,7 @@ test('a pause of another plan answered 500 for ever holds back nothing: this pla
   await expect(statusLine(page)).toHaveText(/^Завершение не передано · \d\d:\d\d:\d\d$/);
   await expect(messageBar(page, 'Трансляция закончена')).toBeVisible({ timeout: 15_000 });
   expect(await plansOf('stop')).toEqual(['', '']);
-  await expect(statusLine(page)).toHaveText(/^Последняя передача \d\d:\d\d:\d\d$/);
+  await expect(statusLine(page)).toHaveText(/^Завершено · последняя передача \d\d:\d\d:\d\d$/);
   expect(await storedOutbox(page)).toEqual(['pause other-plan']);
   expect(new Set(await plansOf('pause'))).toEqual(new Set(['other-plan']));
 });
@@ -176,8 +176,8 @@ test('two tabs each pausing without connection keep both pauses, and both reach 
 
   await context.unroute(offline);
   await expect.poll(() => storedOutbox(second), { timeout: 30_000 }).toEqual([]);
-  await expect(statusLine(page)).toHaveText(/^Последняя передача/);
-  await expect(statusLine(second)).toHaveText(/^Последняя передача/);
+  await expect(statusLine(page)).toHaveText(/^Пауза · последняя передача/);
+  await expect(statusLine(second)).toHaveText(/^Пауза · последняя передача/);
   // Both arrived, each tab's own, once: no tab takes up another's answered pause from a stale list.
   expect(await planService.requests('pause')).toHaveLength(2);
   expect(await requestsStarted(page, 'pause')).toBeGreaterThan(0);

@@ -71,12 +71,12 @@ test('every control of every screen is a target of at least 48×48 on a 390×844
     'Завершить трансляцию',
   ]);
   await dragMap(await context.newCDPSession(page), -150);
-  await expect(page.getByRole('button', { name: 'к себе' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'К себе' })).toBeVisible();
   await expectThumbSized(screen, 'tracking, panned away', [
     'Меню',
     'Приостановить трансляцию',
     'Завершить трансляцию',
-    'к себе',
+    'К себе',
   ]);
 
   await finishButton(page).click();

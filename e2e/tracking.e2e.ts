@@ -8,7 +8,7 @@ import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { serveTiles, type TileRequest } from './support/tiles.ts';
 import { centredOn, mapView } from './support/tracking_map.ts';
-import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
+import { finishButton, messageBar, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 
 const red = 'rgb(244, 67, 54)';
 const green = 'rgb(76, 175, 80)';
@@ -21,10 +21,6 @@ function reportText(position: Position): string {
 
 async function reportBodies(): Promise<string[]> {
   return (await planService.requests('track')).map((entry) => entry.body);
-}
-
-function messageBar(page: Page, text: string) {
-  return page.getByRole('status').filter({ hasText: text });
 }
 
 async function prepare(context: BrowserContext, page: Page, position?: Position): Promise<TileRequest[]> {
@@ -152,6 +148,8 @@ test('a plan that runs out while broadcasting stops it with "Время план
   await expect(messageBar(page, 'Время плана закончился')).toHaveCSS('background-color', red);
   await expect(startButton(page)).toBeVisible();
   await expect(page.getByTestId('drone-animation')).toHaveCount(0);
+  // Once the bar has gone, the line still says why the broadcast stopped: not a pause, not a finish.
+  await expect(statusLine(page)).toHaveText(/^Время плана закончилось · последняя передача \d\d:\d\d:\d\d$/);
 
   await moveDeviceAndDeliver(context, page, arbat);
   await page.clock.runFor(60_000);

@@ -15,7 +15,7 @@ import { mapTile, serveTiles, tileRoute } from './support/tiles.ts';
 import { centredOn, dragMap, mapView, markerAt, spreadFingers } from './support/tracking_map.ts';
 import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 
-const followAgain = (page: Page) => page.getByRole('button', { name: 'к себе' });
+const followAgain = (page: Page) => page.getByRole('button', { name: 'К себе' });
 const reports = async () => (await planService.requests('track')).length;
 
 test.beforeEach(async () => {
@@ -33,7 +33,7 @@ async function broadcastFromMoscow(context: BrowserContext, page: Page): Promise
   await expect.poll(reports).toBe(1);
 }
 
-test('the map follows at the zoom the operator chose over fixes and the minute, a pan holds it until "к себе", ▶ goes back to 13', async ({
+test('the map follows at the zoom the operator chose over fixes and the minute, a pan holds it until "К себе", ▶ goes back to 13', async ({
   context,
   page,
 }, testInfo) => {
@@ -110,6 +110,32 @@ test('with the tiles refused the map is light and says "Карта недост�
   await dragMap(await context.newCDPSession(page), -200);
   await expect(note).toHaveCount(0);
 });
+
+for (const width of [320, 390, 430]) {
+  test(`at ${width} px "Карта недоступна" stays clear of the status line "Нет связи · последняя передача …"`, async ({
+    context,
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 844 });
+    await context.route(tileRoute, (route) => route.abort('internetdisconnected'));
+    await placeDevice(context, moscow, appUrl);
+    await openTracking(page);
+    const note = page.getByText('Карта недоступна');
+    await expect(note).toBeVisible();
+    await startButton(page).click();
+    await expect(statusLine(page)).toHaveText(/^Передано/);
+    await planService.script('track', [{ status: 500, body: 'busy' }]);
+    await moveDevice(context, kremlin);
+    await expect(statusLine(page)).toHaveText(/^Нет связи · последняя передача \d\d:\d\d:\d\d$/);
+    // The line's own box may change height once more as it settles: read both after it has.
+    await expect
+      .poll(async () => {
+        const [line, shown] = await Promise.all([box(statusLine(page)), box(note)]);
+        return shown.y >= line.y + line.height && shown.x >= 0 && shown.x + shown.width <= width;
+      })
+      .toBe(true);
+  });
+}
 
 async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();

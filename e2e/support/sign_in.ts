@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { openApp } from './app.ts';
 import { activeWindow, type PlanWindow, planService } from './plan_service.ts';
+import { pageAtRest } from './taps.ts';
 
 /**
  * Reaches the tracking screen the way an operator does, with the identifier the plan entry screen
@@ -11,4 +12,6 @@ export async function openTracking(page: Page, plan: Omit<PlanWindow, 'uuid'> = 
   await openApp(page, { skipIntro: true });
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByRole('button', { name: 'Начать трансляцию' })).toBeVisible();
+  // What a test does next is aimed at the screen where it stays, not where it slides in from.
+  await pageAtRest(page);
 }

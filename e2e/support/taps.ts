@@ -1,13 +1,12 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
- * The middle of `target` once it has come to rest: a pushed page slides in from the right for a moment,
- * and a box taken during the slide lies to the right of where the control then is (off the screen, at
- * its start), so a tap there hits nothing. Playwright's checks without the click then make sure it is
- * visible, enabled, still over two frames and not covered.
+ * Until a page pushed on the stack has slid in: during its slide (280 ms, longer on a loaded machine)
+ * its controls are not where they will be, and Playwright's check that a target is still over two
+ * frames can pass mid-slide when the machine is slow to draw them, so an action aimed there lands beside
+ * the control and does nothing.
  */
-async function restingMiddle(page: Page, target: Locator): Promise<{ x: number; y: number }> {
-  await expect(target).toBeVisible();
+export async function pageAtRest(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -16,6 +15,16 @@ async function restingMiddle(page: Page, target: Locator): Promise<{ x: number; 
         .map((animation) => animation.finished),
     ),
   );
+}
+
+/**
+ * The middle of `target` once it has come to rest: a box taken during a page's slide lies to the right
+ * of where the control then is (off the screen, at its start), so a tap there hits nothing. Playwright's
+ * checks without the click then make sure it is visible, enabled, still over two frames and not covered.
+ */
+async function restingMiddle(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  await expect(target).toBeVisible();
+  await pageAtRest(page);
   await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');

@@ -6,6 +6,7 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alarmSoundFile, alarmSoundWav } from './alarm-sound.ts';
 import { mainBackSvg, menuBackSvg, portrait } from './backgrounds.ts';
 import { droneFrames, droneGif } from './drone-gif.ts';
 import { emblemSvg } from './emblem.ts';
@@ -85,6 +86,12 @@ const jobs: Job[] = [
       await writeFile(join(repo, notificationIconResource), notificationIconXml());
     },
   },
+  {
+    output: join(repo, alarmSoundFile),
+    make: async () => {
+      await writeFile(join(repo, alarmSoundFile), alarmSoundWav());
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -105,7 +112,11 @@ async function main(): Promise<void> {
       }
       const { size } = await stat(job.output);
       const where = job.output.slice(repo.length);
-      const measured = job.output.endsWith('.xml') ? 'vector' : await dimensions(job.output);
+      const measured = job.output.endsWith('.xml')
+        ? 'vector'
+        : job.output.endsWith('.wav')
+          ? 'sound'
+          : await dimensions(job.output);
       console.log(`${where.padEnd(34)} ${(size / 1024).toFixed(1).padStart(7)} KB  ${measured}`);
     }
   } finally {

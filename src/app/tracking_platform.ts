@@ -26,6 +26,7 @@ const alarmOfTheService: DeliveryAlarmNotifier = {
   show: async () => undefined,
   schedule: async () => undefined,
   cancel: async () => undefined,
+  removeShown: async () => undefined,
 };
 
 export function createTrackingPlatform(): TrackingPlatform {

@@ -6,16 +6,18 @@ import type { AlarmPlugin, DeliveryAlarmNotifier, DeliveryAlarmText } from './de
 export interface SeenAlarm {
   readonly title: string;
   readonly body: string;
+  /** The phone's clock when it showed. */
   readonly at: number;
   readonly by: 'app' | 'system';
 }
 
 /**
- * The notifier as the phones behave: one alarm at a time; a scheduled one comes by the system's own clock
- * (the global timers, which a test fakes) whether or not the app still runs, and then shows as if shown
- * now; `show` replaces the scheduled one, `cancel` removes both. A schedule leaves a shown alarm in
- * place, as iOS does (Android's plugin would take it away), so that a forgotten cancel shows in a test.
- * `calls` lists every call in order, with times as the phone's clock shows them.
+ * The notifier as the phones behave: one alarm at a time; a scheduled one comes when the phone's clock
+ * (`Date`, which a test fakes and may set) reaches its time, looked at each second of the global timers,
+ * whether or not the app still runs, and then shows as if shown now; `show` replaces the scheduled one,
+ * `cancel` removes both, `removeShown` the shown one. A schedule leaves a shown alarm in place, as iOS does
+ * (Android's plugin would take it away), so that a forgotten removal shows in a test. `calls` lists every
+ * call in order, with times as the phone's clock shows them.
  */
 export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
   readonly calls: string[] = [];
@@ -23,7 +25,7 @@ export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
   shown: DeliveryAlarmText | undefined;
   scheduled: { readonly alarm: DeliveryAlarmText; readonly at: number } | undefined;
   vibrations = 0;
-  private systemTimer: ReturnType<typeof setTimeout> | undefined;
+  private systemTimer: ReturnType<typeof setInterval> | undefined;
 
   async show(alarm: DeliveryAlarmText, { vibrate }: { readonly vibrate: boolean }): Promise<void> {
     this.calls.push(`show ${alarm.title} · ${alarm.body}${vibrate ? ' · vibrate' : ''}`);
@@ -36,18 +38,23 @@ export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     this.calls.push(`schedule ${alarm.body} at ${new Date(at).toTimeString().slice(0, 8)}`);
     this.dropScheduled();
     this.scheduled = { alarm, at };
-    this.systemTimer = setTimeout(
-      () => {
-        this.scheduled = undefined;
-        this.display(alarm, 'system');
-      },
-      Math.max(0, at - Date.now()),
-    );
+    const due = () => {
+      if (Date.now() < at) return;
+      this.dropScheduled();
+      this.display(alarm, 'system');
+    };
+    this.systemTimer = setInterval(due, 1_000);
+    due();
   }
 
   async cancel(): Promise<void> {
     this.calls.push('cancel');
     this.dropScheduled();
+    this.shown = undefined;
+  }
+
+  async removeShown(): Promise<void> {
+    this.calls.push('remove shown');
     this.shown = undefined;
   }
 
@@ -57,7 +64,7 @@ export class FakeDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
   }
 
   private dropScheduled(): void {
-    clearTimeout(this.systemTimer);
+    clearInterval(this.systemTimer);
     this.scheduled = undefined;
   }
 }
@@ -75,8 +82,9 @@ interface Kept {
  * makes: `schedule` asks for the permission itself while it is undecided (Android 13+, iOS) and fails
  * without it; on Android 12+ a notification that wants an exact alarm, without the exact-alarm permission,
  * opens the "Alarms & reminders" settings (the app's manifest leaves that permission out); a time that has passed shows at once; `cancel` drops only
- * the pending one; a channel exists on Android only; a notification for a channel that does not exist
- * is dropped by Android. `fire(now)` is the system's clock reaching the pending ones.
+ * the pending one; a channel exists on Android 8+ only (below, `createChannel` answers UNAVAILABLE and
+ * notifications need none); a notification for a channel that does not exist is dropped by Android 8+.
+ * `fire(now)` is the system's clock reaching the pending ones.
  */
 export class FakeAlarmPlugin implements AlarmPlugin {
   readonly calls: string[] = [];
@@ -96,7 +104,13 @@ export class FakeAlarmPlugin implements AlarmPlugin {
   constructor(
     readonly platform: Platform,
     private readonly now: () => number = Date.now,
+    /** Android's API level: channels came with 26. */
+    readonly androidApi = 34,
   ) {}
+
+  private get hasChannels(): boolean {
+    return this.platform === 'android' && this.androidApi >= 26;
+  }
 
   private async call<T>(name: string, result: () => T): Promise<T> {
     this.calls.push(name);
@@ -111,6 +125,7 @@ export class FakeAlarmPlugin implements AlarmPlugin {
   createChannel: AlarmPlugin['createChannel'] = (channel) =>
     this.call(`createChannel ${channel.id}`, () => {
       if (this.platform !== 'android') throw new Error('Not implemented on iOS');
+      if (!this.hasChannels) throw Object.assign(new Error('not available'), { code: 'UNAVAILABLE' });
       this.channels.set(channel.id, channel);
     });
 
@@ -160,7 +175,7 @@ export class FakeAlarmPlugin implements AlarmPlugin {
 
   private post(kept: Kept): void {
     const channel = kept.notification.channelId ?? 'default';
-    if (this.platform === 'android' && channel !== 'default' && !this.channels.has(channel)) {
+    if (this.hasChannels && channel !== 'default' && !this.channels.has(channel)) {
       this.dropped++;
       return;
     }

@@ -11,8 +11,8 @@ import { FakeAlarmPlugin } from './delivery_alarm_notifier.fake';
 const alarm = { title: 'Трансляция не доходит', body: 'Последняя передача 09:01:10' };
 const now = new Date(2026, 5, 1, 9, 3, 0).getTime();
 
-function onPhone(platform: 'android' | 'ios', permission: PermissionState = 'granted') {
-  const plugin = new FakeAlarmPlugin(platform, () => now);
+function onPhone(platform: 'android' | 'ios', permission: PermissionState = 'granted', androidApi = 34) {
+  const plugin = new FakeAlarmPlugin(platform, () => now, androidApi);
   plugin.permission = permission;
   const logError = vi.fn();
   const notifier = new PluginDeliveryAlarmNotifier(plugin, platform === 'android', logError);
@@ -117,6 +117,47 @@ describe('on the phones, over the local notifications plugin', () => {
     expect(listed(plugin)).toEqual(['Трансляция не доходит · Последняя передача 09:01:10']);
   });
 
+  test('Android 7.x, which has no channels: shown and scheduled without one, nothing logged', async () => {
+    const { plugin, notifier, logError } = onPhone('android', 'granted', 25);
+    await notifier.schedule(alarm, now + 150_000);
+    expect([...plugin.pending.values()].map((kept) => kept.at)).toEqual([now + 150_000]);
+    await notifier.show(alarm, { vibrate: true });
+    expect(listed(plugin)).toEqual(['Трансляция не доходит · Последняя передача 09:01:10']);
+    expect(plugin.dropped).toBe(0);
+    expect(logError).not.toHaveBeenCalled();
+    // Asked once: the answer does not change within a run.
+    expect(plugin.calls.filter((call) => call.startsWith('createChannel'))).toHaveLength(1);
+  });
+
+  test('iOS: the alarm sounds the app’s own sound and breaks through a Focus; Android names neither', async () => {
+    const ios = onPhone('ios');
+    await ios.notifier.show(alarm, { vibrate: true });
+    await ios.notifier.schedule(alarm, now + 150_000);
+    const shown = [...ios.plugin.delivered.values(), ...ios.plugin.pending.values()];
+    expect(shown.map(({ notification }) => [notification.sound, notification.interruptionLevel])).toEqual([
+      ['delivery_alarm.wav', 'timeSensitive'],
+      ['delivery_alarm.wav', 'timeSensitive'],
+    ]);
+    const android = onPhone('android');
+    await android.notifier.show(alarm, { vibrate: true });
+    const [notification] = [...android.plugin.delivered.values()].map((kept) => kept.notification);
+    expect(notification.sound).toBeUndefined();
+    expect(notification.interruptionLevel).toBeUndefined();
+  });
+
+  test.each(['android', 'ios'] as const)(
+    '%s: removeShown takes away what the system showed from a schedule, and leaves the next schedule',
+    async (platform) => {
+      const { plugin, notifier } = onPhone(platform);
+      await notifier.schedule(alarm, now + 150_000);
+      plugin.fire(now + 150_000);
+      await notifier.schedule({ ...alarm, body: 'Последняя передача 09:04:00' }, now + 300_000);
+      await notifier.removeShown();
+      expect(listed(plugin)).toEqual([]);
+      expect([...plugin.pending.values()].map((kept) => kept.at)).toEqual([now + 300_000]);
+    },
+  );
+
   test('iOS makes no channel: the plugin has none to make there', async () => {
     const { plugin, notifier, logError } = onPhone('ios');
     await notifier.show(alarm, { vibrate: true });
@@ -124,18 +165,18 @@ describe('on the phones, over the local notifications plugin', () => {
     expect(logError).not.toHaveBeenCalled();
   });
 
-  test.each(['show', 'schedule', 'cancel'] as const)(
+  test.each(['show', 'schedule', 'cancel', 'remove'] as const)(
     'a failing plugin: %s settles and names the failure',
     async (call) => {
       const { plugin, notifier, logError } = onPhone('android');
       plugin.failing = true;
-      await expect(
-        call === 'show'
-          ? notifier.show(alarm, { vibrate: true })
-          : call === 'schedule'
-            ? notifier.schedule(alarm, now)
-            : notifier.cancel(),
-      ).resolves.toBeUndefined();
+      const calls = {
+        show: () => notifier.show(alarm, { vibrate: true }),
+        schedule: () => notifier.schedule(alarm, now),
+        cancel: () => notifier.cancel(),
+        remove: () => notifier.removeShown(),
+      };
+      await expect(calls[call]()).resolves.toBeUndefined();
       expect(logError).toHaveBeenCalledWith(`Delivery alarm ${call} failed:`, 'UNAVAILABLE');
     },
   );
@@ -190,6 +231,9 @@ describe('in a browser', () => {
     expect(b.open.map((n) => n.options?.body)).toEqual(['Последняя передача 09:05:00']);
     await b.notifier.cancel();
     expect(b.open).toEqual([]);
+    await b.notifier.show(alarm, { vibrate: false });
+    await b.notifier.removeShown();
+    expect(b.open).toEqual([]);
   });
 
   test.each<[NotificationPermission, number]>([
@@ -224,6 +268,7 @@ describe('in a browser', () => {
     await expect(notifier.show(alarm, { vibrate: true })).resolves.toBeUndefined();
     await expect(notifier.schedule(alarm, now)).resolves.toBeUndefined();
     await expect(notifier.cancel()).resolves.toBeUndefined();
+    await expect(notifier.removeShown()).resolves.toBeUndefined();
   });
 
   test('leaves nothing with the system: a page that stops cannot show it later', async () => {

@@ -32,6 +32,11 @@ export interface DeliveryAlarmNotifier {
   schedule(alarm: DeliveryAlarmText, atMs: number): Promise<void>;
   /** Removes the shown alarm and the scheduled one. */
   cancel(): Promise<void>;
+  /**
+   * Removes the alarm from the system's list, whether the app showed it or the system did from a
+   * schedule; the scheduled one stays.
+   */
+  removeShown(): Promise<void>;
 }
 
 /**
@@ -56,6 +61,19 @@ export const deliveryAlarmChannel: Channel = {
 
 /** The monochrome icon and the tint of the broadcast's own notification. */
 const statusBarIcon = { smallIcon: 'ic_stat_broadcast', iconColor: '#673ab7' } as const;
+
+/**
+ * iOS: a notification without a sound named is silent. The plugin looks a name with an extension up at
+ * the root of the web assets, where this file lies (scripts/assets/alarm-sound.ts makes it). Android
+ * takes the sound from the channel (8+) or the system's default (7.x) instead.
+ */
+export const iosAlarmSound = 'delivery_alarm.wav';
+
+/**
+ * iOS: shown at once and through a Focus, as the Time Sensitive Notifications capability in the app's
+ * entitlements allows; the operator can still turn that off per Focus.
+ */
+const iosInterruptionLevel = 'timeSensitive';
 
 export type AlarmPlugin = Pick<
   LocalNotificationsPlugin,
@@ -122,16 +140,27 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
     });
   }
 
+  async removeShown(): Promise<void> {
+    // By identifier, in the system's list: what the system showed from a schedule goes too.
+    await this.attempt('remove', async () => {
+      await this.plugin.removeDeliveredNotificationsById({ ids: [deliveryAlarmId] });
+    });
+  }
+
   private async allowed(): Promise<boolean> {
     if ((await this.plugin.checkPermissions()).display !== 'granted') return false;
     await this.ensureChannel();
     return true;
   }
 
-  /** Once per run; a channel that failed is tried again at the next call. */
+  /**
+   * Once per run; a channel that failed is tried again at the next call. Android 7.x has no channels
+   * (the plugin answers UNAVAILABLE): its notifications go without one, at high priority.
+   */
   private ensureChannel(): Promise<void> {
     if (!this.isAndroid) return Promise.resolve();
     this.channel ??= this.plugin.createChannel(deliveryAlarmChannel).catch((error: unknown) => {
+      if (codeOf(error) === 'UNAVAILABLE') return;
       this.channel = undefined;
       throw error;
     });
@@ -148,6 +177,7 @@ export class PluginDeliveryAlarmNotifier implements DeliveryAlarmNotifier {
       // Android: high priority before channels existed; iOS: a banner with sound while the app is in front.
       foreground: true,
       isExactNotification: false,
+      ...(this.isAndroid ? {} : { sound: iosAlarmSound, interruptionLevel: iosInterruptionLevel }),
     };
   }
 
@@ -207,6 +237,9 @@ export function browserDeliveryAlarmNotifier(
     },
     async schedule() {},
     async cancel() {
+      close();
+    },
+    async removeShown() {
       close();
     },
   };

@@ -20,3 +20,11 @@ export function withFakeTimers(): void {
 export function settle(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(resolve));
 }
+
+/**
+ * The phone's owner sets its time: `Date` jumps by `byMs` (negative: back), while timers and the
+ * monotonic clock go on as before, as on a phone.
+ */
+export function setPhoneClock(byMs: number): void {
+  vi.setSystemTime(Date.now() + byMs);
+}

@@ -15,3 +15,12 @@ export const globalTimers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 };
+
+/**
+ * Milliseconds on the page's monotonic clock: it moves on as time passes and never when the phone's time
+ * is set, so spans measured on it stay true across such a change. Looked up at each call, so that a
+ * faked clock is the one read.
+ */
+export function monotonicNow(): number {
+  return globalThis.performance.now();
+}

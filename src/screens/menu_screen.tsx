@@ -29,6 +29,8 @@ import { dialAddress } from './support_phone';
 const menuGrey = grey[500];
 /** The support number's row, as tall as a thumb's target since it dials. */
 const supportLine = { display: 'flex', alignItems: 'center', gap: '10px', minHeight: 48 } as const;
+/** The title's size where it fits, smaller on a phone too narrow for the number on one line at it. */
+const supportNumber = { whiteSpace: 'nowrap', fontSize: 'min(1.25rem, 5.4vw)' } as const;
 
 /** The menu: a profile placeholder, help and the support line. */
 export function MenuScreen() {
@@ -97,7 +99,10 @@ function SupportDialog({ phone, close }: { phone: string; close: Close<void> }) 
   const line = (
     <>
       <PhoneIcon sx={{ color: '#fff' }} />
-      {phone}
+      {/* Never broken across lines: a number read off in two pieces is misdialled. */}
+      <Box component="span" sx={supportNumber}>
+        {phone}
+      </Box>
     </>
   );
   return (

@@ -9,7 +9,6 @@ import {
   planAddress,
   printableBody,
   reportBody,
-  requestTimeoutMs,
 } from './plan_service';
 
 const base = 'http://127.0.0.1:8090';
@@ -147,7 +146,7 @@ describe('PlanService requests', () => {
         url: `${base}/vevi_service/api/vevi_plan/${address}`,
         headers,
         body,
-        timeoutMs: requestTimeoutMs,
+        timeoutMs: 20_000,
       })),
     );
   });
@@ -197,6 +196,9 @@ describe('PlanService requests', () => {
     [200, '{"code":5,"message":"?"}', { kind: 'answer', code: 5, message: '?', verdict: 'unknown' }],
     [503, 'not json', { kind: 'status', status: 503 }],
     [200, 'not json', { kind: 'undecodable' }],
+    // Only a 200 carries a reply: another 2xx with a reply's body is still a failed status.
+    [201, '{"code":0,"message":"ok"}', { kind: 'status', status: 201 }],
+    [204, '', { kind: 'status', status: 204 }],
   ])('track: %i %s keeps the body for the console', async (status, body, outcome) => {
     const { service } = serviceAnswering(status, body);
     expect(await service.track('u', {})).toMatchObject({ ...outcome, body });

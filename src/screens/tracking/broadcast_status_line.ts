@@ -1,5 +1,6 @@
-import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
+import type { BroadcastEnd, BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import { clockTime } from '../../service/clock_time';
+import type { PlanRefusal } from '../../service/plan_service';
 import { locationRefusalTexts } from './tracking_texts';
 
 export interface StatusLine {
@@ -8,13 +9,38 @@ export interface StatusLine {
   readonly alarm: boolean;
 }
 
-/** The tracking screen's status line; none while idle before anything was delivered. */
+/**
+ * How the last broadcast ended, in the words the status line keeps once the bar has gone: a pause, a
+ * finish and the service's end must not read alike.
+ */
+export const endTexts = { paused: 'Пауза', finished: 'Завершено' } as const;
+
+/** The service's end of a running plan; "not active yet" cannot apply to it. */
+export const endRefusalTexts: Readonly<Record<PlanRefusal, string>> = {
+  timeOver: 'Время плана закончилось',
+  notActive: 'Плана не существует',
+  noSuchPlan: 'Плана не существует',
+};
+
+function idleLine(
+  lastDeliveredAt: number | undefined,
+  ended: BroadcastEnd | undefined,
+): StatusLine | undefined {
+  const last = lastDeliveredAt === undefined ? undefined : clockTime(lastDeliveredAt);
+  if (ended === undefined)
+    return last === undefined ? undefined : { text: `Последняя передача ${last}`, alarm: false };
+  const words = ended.kind === 'refused' ? endRefusalTexts[ended.refusal] : endTexts[ended.kind];
+  return {
+    text: last === undefined ? words : `${words} · последняя передача ${last}`,
+    alarm: ended.kind === 'refused',
+  };
+}
+
+/** The tracking screen's status line; none while idle before anything was delivered or ended. */
 export function statusLine(status: BroadcastStatus): StatusLine | undefined {
   switch (status.kind) {
     case 'idle':
-      return status.lastDeliveredAt === undefined
-        ? undefined
-        : { text: `Последняя передача ${clockTime(status.lastDeliveredAt)}`, alarm: false };
+      return idleLine(status.lastDeliveredAt, status.ended);
     case 'waiting':
       return { text: 'Ожидание координат', alarm: false };
     case 'delivered': {

@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { globalTimers } from '../../platform/timers';
 import { withFakeTimers } from '../../platform/timers.fake';
-import { animationShownMs, DroneOverlay } from './drone_overlay';
+import { DroneOverlay } from './drone_overlay';
 
 withFakeTimers();
 
@@ -9,14 +9,14 @@ test('a second show while the first is still up shows the animation for the full
   const changed = vi.fn();
   const drone = new DroneOverlay(globalTimers, changed);
   drone.show();
-  vi.advanceTimersByTime(animationShownMs / 2);
+  vi.advanceTimersByTime(5_000 / 2);
   drone.show();
-  vi.advanceTimersByTime(animationShownMs / 2);
+  vi.advanceTimersByTime(5_000 / 2);
   expect(drone.animationOpacity).toBe(1);
-  vi.advanceTimersByTime(animationShownMs / 2);
+  vi.advanceTimersByTime(5_000 / 2);
   expect(drone).toMatchObject({ showAnimation: true, animationOpacity: 0 });
   // One fade, the second show's: the first show's was called off, and nothing follows.
-  vi.advanceTimersByTime(animationShownMs * 2);
+  vi.advanceTimersByTime(5_000 * 2);
   expect(changed).toHaveBeenCalledTimes(1);
   expect(drone).toMatchObject({ showAnimation: true, animationOpacity: 0 });
 });
@@ -26,7 +26,7 @@ test('hidden before the fade, the layer is gone and the fade never comes', () =>
   const drone = new DroneOverlay(globalTimers, changed);
   drone.show();
   drone.hide();
-  vi.advanceTimersByTime(animationShownMs);
+  vi.advanceTimersByTime(5_000);
   expect(drone).toMatchObject({ showAnimation: false, animationOpacity: 0 });
   expect(changed).not.toHaveBeenCalled();
 });

@@ -101,7 +101,8 @@ function NoTilesNote() {
       sx={{
         position: 'absolute',
         zIndex: 1000,
-        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin + 48 + 12}px)`,
+        // Under the top row, however many rows the status line takes (the screen gives its height).
+        top: `calc(env(safe-area-inset-top) + ${roundButtons.margin + 12}px + var(--top-row-height, 48px))`,
         left: '50%',
         transform: 'translateX(-50%)',
         px: 1.5,
@@ -146,7 +147,7 @@ function FollowAgainButton({ controller }: { controller: MapController }) {
         boxShadow: 2,
       }}
     >
-      <MyLocationIcon sx={{ fontSize: 22, color: navy }} />к себе
+      <MyLocationIcon sx={{ fontSize: 22, color: navy }} />К себе
     </ButtonBase>
   );
 }

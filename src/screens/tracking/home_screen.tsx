@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Suspense, useCallback, useEffect } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { BatteryExemptionOffer } from '../../service/battery_exemption_offer';
 import { useAppServices } from '../../shell/app_services';
@@ -98,9 +98,20 @@ export function HomeScreen({
   const logError = useCallback((error: unknown) => developerConsole.error(error), [developerConsole]);
   const startOrPause = useCallback(() => void state.startPausePressed(), [state]);
   const finish = useCallback(() => void state.finishPressed(), [state]);
+  // The map places its note under the top row, whose height changes with the status line.
+  const [topRowHeight, setTopRowHeight] = useState<number>();
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        bgcolor: '#000',
+        overflow: 'hidden',
+        ...(topRowHeight === undefined ? {} : { [topRowHeightVariable]: `${topRowHeight}px` }),
+      }}
+    >
       {/* Its own stacking context keeps Leaflet's pane z-indices below the buttons. The drone flies over
           the map inside the map's boundary, so that a map that failed shows its message uncovered. */}
       <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
@@ -113,7 +124,7 @@ export function HomeScreen({
       </Box>
       {/* The state, and with it the broadcast, lives above both boundaries: a part that fails to show stops nothing. */}
       <ViewBoundary onError={logError}>
-        <TopRow>
+        <TopRow onHeight={setTopRowHeight}>
           <MenuButton onClick={openMenu} />
           <TrackingStatusLine state={state} />
         </TopRow>
@@ -123,6 +134,9 @@ export function HomeScreen({
     </Box>
   );
 }
+
+/** The top row's height, for what the map draws under it; the map falls back to the menu button's. */
+const topRowHeightVariable = '--top-row-height';
 
 interface PartProps {
   readonly state: HomeScreenState;

@@ -1,9 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
-import { firstRetryMs, longestRetryMs } from '../../service/broadcast/outbox';
 import type { PlanOperation } from '../../service/plan_service';
 import { statusLine } from './broadcast_status_line';
 import { fixA, fixB, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
@@ -34,7 +32,7 @@ describe('pause and finish replies', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
     // The start's own stop, then the one local stop of the pause; no minute's report after it.
     expect(background.stops()).toBe(2);
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
   });
 
@@ -180,11 +178,15 @@ describe('a pause or finish is honoured at once and delivered until the service 
       expect(statusLine(state.status)).toEqual({ text: `${line} · 12:00:00`, alarm: true });
       expect(bars).toEqual([]);
       await deliver(fixA);
-      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      await vi.advanceTimersByTimeAsync(2_000);
       expect(network.sent('track')).toEqual([]);
       expect(network.sent(operation)).toHaveLength(2);
       expect(bars).toEqual([{ text, ...green }]);
-      expect(statusLine(state.status)).toBeUndefined();
+      // Nothing was delivered before: the state alone, once the bar has gone.
+      expect(statusLine(state.status)).toEqual({
+        text: operation === 'pause' ? 'Пауза' : 'Завершено',
+        alarm: false,
+      });
       expect(background.stops()).toBe(2);
     },
   );
@@ -198,7 +200,7 @@ describe('a pause or finish is honoured at once and delivered until the service 
     await untilTapsSettle();
     await state.startPausePressed();
     await settle();
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(network.sent('pause')).toHaveLength(1);
     expect(state.isTracking).toBe(true);
     await deliver(fixA);
@@ -248,7 +250,7 @@ describe('leaving the screen', () => {
     await startBroadcast();
     state.detach();
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(network.sent('track').map((request) => JSON.parse(request.body ?? '').latitude)).toEqual([
       fixA.latitude,
       fixA.latitude,

@@ -1,9 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
-import { noFixAlarmMs } from '../../service/broadcast/no_fix_watch';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
 import { fixA, fixB, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
@@ -27,7 +25,7 @@ describe('a start overtaken while the service is still starting is not carried t
     expect(background.callback).toBeUndefined();
     expect(state.isTracking).toBe(false);
     background.callback?.(fixA);
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
   });
 });
@@ -50,7 +48,7 @@ describe('the location service refuses', () => {
     expect(state).toMatchObject({ isTracking: false, showAnimation: false });
     expect(background.calls.at(-1)).toBe('stop');
     await deliver(fixA);
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
   });
 
@@ -70,7 +68,7 @@ describe('the location service refuses', () => {
       expect(state.isTracking).toBe(true);
       expect(store.values.get(runningBroadcastKey)).toBe(uuid);
       // The tick still reports the last fix; later alarms do not hide the lost location.
-      await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(2 * 60_000);
       expect(network.sent('track')).toHaveLength(3);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       await deliver(fixB);
@@ -159,7 +157,7 @@ describe('no report once a pause or finish is asked for', () => {
     await settle();
     expect(background.callback).toBeUndefined();
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(network.sent('track')).toHaveLength(1);
     answer(ok());
     await settle();
@@ -180,7 +178,7 @@ test('a double press of start starts once', async () => {
 });
 
 describe('status line', () => {
-  test('waiting, delivered, no connection, then the last delivery once idle', async () => {
+  test('waiting, delivered, no connection, then the pause with the last delivery', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
     const { state, network, deliver } = setUp();
     expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: undefined });
@@ -196,7 +194,7 @@ describe('status line', () => {
       expect(state.status).toEqual({ kind: 'undelivered', lastDeliveredAt: deliveredAt });
     }
     await state.startPausePressed();
-    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt });
+    expect(state.status).toEqual({ kind: 'idle', lastDeliveredAt: deliveredAt, ended: { kind: 'paused' } });
   });
 
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
@@ -208,12 +206,12 @@ describe('status line', () => {
     await state.startPausePressed();
     await deliver(fixA);
     const lastFix = Date.now();
-    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
+    await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(state.status.kind).toBe('delivered');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
     // The minute's report of the old fix is answered, but the fixes are still missing.
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);
     expect(state.status.kind).toBe('delivered');
@@ -230,7 +228,7 @@ describe('status line', () => {
     state.setVisible(shown);
     // No background fix for three minutes: the distance filter gives none to a phone that stands still.
     for (let minute = 1; minute <= 3; minute++) {
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(state.status).toEqual({ kind: 'delivered', at: Date.now(), accuracy: fixA.accuracy });
     }
   });

@@ -3,9 +3,7 @@ import type { FakeBackgroundLocation } from '../../platform/background_location.
 import { type Answer, coded } from '../../platform/http.fake';
 import type { CurrentPosition } from '../../platform/position_provider';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import { fixA, fixB, green, here, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
-import { positionRefreshLimitMs } from './position_refresh';
 
 withFakeTimers();
 
@@ -139,7 +137,7 @@ describe('reports', () => {
       positions.getCurrentPosition.mockImplementation(refresh);
       await deliver(fixA);
       await deliver(fixB);
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
         { uuid, ...fixA },
         { uuid, ...fixB },
@@ -156,7 +154,7 @@ describe('reports', () => {
     await deliver(fixA);
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(positionRefreshLimitMs);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(error).toHaveBeenCalledWith('No position within 15 s');
     await deliver(fixB);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(2);
@@ -212,7 +210,7 @@ describe('the 60-second timer', () => {
     await state.startPausePressed();
     await settle();
     positions.getCurrentPosition.mockClear();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs - 1);
+    await vi.advanceTimersByTimeAsync(60_000 - 1);
     expect(positions.getCurrentPosition).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(positions.getCurrentPosition).toHaveBeenCalledTimes(1);
@@ -224,11 +222,11 @@ describe('the 60-second timer', () => {
     await startBroadcast();
     await deliver(fixA);
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     await state.startPausePressed();
     await untilTapsSettle();
     await state.startPausePressed();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     const bodies = network.sent('track').map((r) => JSON.parse(r.body ?? ''));
     expect(bodies).toEqual([fixA, fixB, fixB, fixB].map((fix) => ({ uuid, ...fix })));
   });
@@ -240,7 +238,7 @@ describe('the 60-second timer', () => {
     await deliver(fixA);
     const reportsInAMinute = async () => {
       const before = network.sent('track').length;
-      await vi.advanceTimersByTimeAsync(reportIntervalMs);
+      await vi.advanceTimersByTimeAsync(60_000);
       return network.sent('track').length - before;
     };
     expect(await reportsInAMinute()).toBe(1);

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { reportIntervalMs } from '../../service/broadcast/broadcast_session';
 import { fixA, fixB, here, setUp, uuid } from './home_screen_state.fixture';
 
 withFakeTimers();
@@ -14,7 +13,7 @@ describe('hidden', () => {
     state.setVisible(false);
     await deliver(fixA);
     await deliver(fixB);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(network.sent('track').map((r) => JSON.parse(r.body ?? ''))).toEqual([
       { uuid, ...fixA },
       { uuid, ...fixB },

@@ -129,7 +129,7 @@ describe('following the position', () => {
   });
 
   test.each([
-    ['a tap on "к себе" keeps the zoom', (controller: MapController) => controller.followAgain(), 15],
+    ['a tap on "К себе" keeps the zoom', (controller: MapController) => controller.followAgain(), 15],
     ['a new broadcast goes back to 13', (controller: MapController) => controller.startFollowing(), 13],
   ])('after a pan only the marker moves; %s and follows again', (_, resume, zoom) => {
     const { controller, moves } = immediateView();

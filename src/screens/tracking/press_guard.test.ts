@@ -1,5 +1,4 @@
 import { expect, test } from 'vitest';
-import { tapSettleMs } from '../../shell/tap_settle';
 import { type Control, PressGuard } from './press_guard';
 
 function guardAt(start: number) {
@@ -13,8 +12,8 @@ function guardAt(start: number) {
 
 test.each<[string, Control, Control, number, boolean]>([
   ['the same spot just after it changed', 'start', 'pause', 0, false],
-  ['the same spot a moment before it settles', 'start', 'pause', tapSettleMs - 1, false],
-  ['the same spot once it has settled', 'start', 'pause', tapSettleMs, true],
+  ['the same spot a moment before it settles', 'start', 'pause', 600 - 1, false],
+  ['the same spot once it has settled', 'start', 'pause', 600, true],
   ['the other spot at once', 'start', 'finish', 0, true],
 ])('after a change of %s: accepted %s', (_, changed, pressed, after, accepted) => {
   const { guard, wait } = guardAt(1_000);

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { deepOrange, green, red } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
 import { useBefore } from '../../shell/use_before';
@@ -48,11 +48,23 @@ const topPill = { px: '3vw', py: '1.5vh', bgcolor: '#fff', borderRadius: '18px' 
 /**
  * The top of the screen: the menu button at the left, the status line at the right beside it, or
  * under it, right-aligned, when the two do not fit side by side (a narrow phone, a long line). Touches
- * between them go to the map.
+ * between them go to the map. `onHeight` hears its height at each change, so that what the map shows
+ * under it ("Карта недоступна") keeps clear of a line that takes two rows.
  */
-export function TopRow({ children }: { children: ReactNode }) {
+export function TopRow({ children, onHeight }: { children: ReactNode; onHeight?: (px: number) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (!element || !onHeight) return;
+    onHeight(element.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onHeight]);
   return (
     <Box
+      ref={row}
       sx={{
         position: 'absolute',
         zIndex: 1,

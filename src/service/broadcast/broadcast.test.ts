@@ -2,8 +2,6 @@ import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { fixA, fixB, setUp } from './broadcast.fixture';
-import { reportIntervalMs } from './broadcast_session';
-import { firstRetryMs, longestRetryMs } from './outbox';
 
 withFakeTimers();
 
@@ -34,7 +32,7 @@ describe('a report, by what came back', () => {
     expect(t.background.stops()).toBe(running ? 1 : 2);
     expect(t.memory.forget).toHaveBeenCalledTimes(running ? 0 : 1);
     await t.deliver(fixB);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('track')).toHaveLength(running ? 3 : 1);
   });
 
@@ -69,7 +67,7 @@ describe('pause and finish', () => {
     expect(t.background.stops()).toBe(2);
     expect(t.memory.forget).toHaveBeenCalledTimes(1);
     await t.deliver(fixA);
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('track')).toHaveLength(0);
   });
 
@@ -92,7 +90,7 @@ describe('pause and finish', () => {
       expect(t.broadcast.status).toEqual({ kind: 'controlUndelivered', operation: 'pause', since: askedAt });
       expect(t.background.stops()).toBe(2);
       await t.deliver(fixB);
-      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      await vi.advanceTimersByTimeAsync(2_000);
       expect(t.network.sent('track')).toHaveLength(1);
       expect(t.bars()).toEqual(['paused']);
       expect(t.broadcast.status.kind).toBe('idle');
@@ -106,7 +104,7 @@ describe('pause and finish', () => {
     t.broadcast.pause();
     await settle();
     await t.start();
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('pause')).toHaveLength(1);
     expect(t.broadcast.isRunning).toBe(true);
 
@@ -114,7 +112,7 @@ describe('pause and finish', () => {
     const finished = t.broadcast.finish();
     await settle();
     await t.start();
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('stop')).toHaveLength(1);
     expect(await finished).toBe(false);
     expect(t.bars()).toEqual([]);
@@ -152,7 +150,7 @@ describe('pause and finish', () => {
     expect(t.broadcast.isFinishing).toBe(false);
     const second = t.broadcast.finish();
     expect(t.broadcast.isRunning).toBe(false);
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect([await first, await second]).toEqual([false, true]);
     expect(t.network.sent('stop')).toHaveLength(2);
     expect(t.bars()).toEqual(['finished']);
@@ -176,7 +174,7 @@ describe('the running plan and the last fix', () => {
     await t.deliver(fixA);
     t.broadcast.stop();
     await t.start();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('track').map((r) => JSON.parse(r.body ?? '').latitude)).toEqual([
       fixA.latitude,
       fixA.latitude,
@@ -233,7 +231,7 @@ describe('▶ while a finish waits', () => {
     await t.start();
     expect(await finished).toBe(false);
     await t.deliver(fixA);
-    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.network.sent('stop')).toHaveLength(1);
     expect(t.network.sent('track').length).toBeGreaterThan(1);
     expect(t.broadcast.status.kind).toBe('delivered');
@@ -272,7 +270,7 @@ describe('▶ while a finish waits', () => {
     await settle();
     expect(t.broadcast.isRunning).toBe(false);
     expect(t.broadcast.status.kind).toBe('idle');
-    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.network.sent('stop')).toHaveLength(1);
   });
 });

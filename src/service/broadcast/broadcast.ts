@@ -8,7 +8,7 @@ import {
   type SessionEvent,
   stopService,
 } from './broadcast_session';
-import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
+import { type BroadcastEnd, type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
 import type { ControlOperation, ControlOutcome } from './control_requests';
 import type { InterruptedBroadcast } from './interrupted_broadcast';
 import type { Outbox } from './outbox';
@@ -62,7 +62,12 @@ export interface BroadcastEvent {
   readonly stopped: boolean;
 }
 
-type Reaction = { readonly bar?: BroadcastBar; readonly stop?: boolean };
+interface Reaction {
+  readonly bar?: BroadcastBar;
+  readonly stop?: boolean;
+  /** How the broadcast ended, for the status line. */
+  readonly ended?: BroadcastEnd;
+}
 
 /**
  * The broadcast of one plan, without any view: its sessions (fixes, timer, reports), the pause and
@@ -209,7 +214,8 @@ export class Broadcast {
   }
 
   private happened(happening: Happening): void {
-    const { bar, stop = false } = this.react(happening);
+    const { bar, stop = false, ended } = this.react(happening);
+    if (ended) this.statusTracker.ended(ended);
     if (stop) this.stop();
     this.listener({ happening, bar, stopped: stop });
   }
@@ -250,7 +256,7 @@ export class Broadcast {
         status.noFixes(happening.since);
         return {};
       case 'controlAsked':
-        return { stop: true };
+        return { stop: true, ended: { kind: happening.operation === 'pause' ? 'paused' : 'finished' } };
       case 'controlUndelivered':
         status.controlUndelivered(happening.operation, happening.since);
         return {};
@@ -274,7 +280,11 @@ export class Broadcast {
       case 'unknownCode':
         return {};
       case 'planRefused':
-        return { bar: { kind: 'planRefused', refusal: outcome.refusal }, stop: true };
+        return {
+          bar: { kind: 'planRefused', refusal: outcome.refusal },
+          stop: true,
+          ended: { kind: 'refused', refusal: outcome.refusal },
+        };
       case 'status': {
         this.statusTracker.undelivered();
         if (this.outageBarShown) return {};
@@ -293,7 +303,10 @@ export class Broadcast {
       case 'accepted':
         return { bar: { kind: operation === 'pause' ? 'paused' : 'finished' } };
       case 'refused':
-        return { bar: { kind: 'planRefused', refusal: outcome.refusal } };
+        return {
+          bar: { kind: 'planRefused', refusal: outcome.refusal },
+          ended: { kind: 'refused', refusal: outcome.refusal },
+        };
       case 'unknownCode':
         return {};
     }

@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
+import type { FakeNetwork } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { createBroadcastService } from './broadcast_service.fixture';
-import { reportIntervalMs } from './broadcast_session';
-import { alarmAfterMs } from './delivery_alarm';
+import { runningBroadcastKey } from './interrupted_broadcast';
 
 withFakeTimers();
 
@@ -24,13 +24,13 @@ describe('the alarm, driven by the broadcast', () => {
     const { broadcast, network, alarms, background } = await broadcasting();
     // The minute reports of the next five minutes fail; the one after is delivered.
     network.answer('track', ...Array(5).fill({ status: 500 }));
-    await vi.advanceTimersByTimeAsync(alarmAfterMs - 1_000);
+    await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(alarms.seen).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(alarms.seen).toEqual([
       { title: 'Трансляция не доходит', body: 'Последняя передача 09:00:00', at: Date.now(), by: 'app' },
     ]);
-    await vi.advanceTimersByTimeAsync(3 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(alarms.seen).toHaveLength(1);
     expect(network.sent('track')).toHaveLength(6);
     background.deliver(fix);
@@ -42,7 +42,7 @@ describe('the alarm, driven by the broadcast', () => {
   test('a still phone whose minute reports are delivered never alarms, hidden or not', async () => {
     const { alarms, visibility } = await broadcasting();
     visibility.set(false);
-    await vi.advanceTimersByTimeAsync(30 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
     expect(alarms.seen).toEqual([]);
   });
 
@@ -55,7 +55,7 @@ describe('the alarm, driven by the broadcast', () => {
     app.network.answer('track', ...Array(10).fill({ status: 500 }));
     await end(app);
     await settle();
-    await vi.advanceTimersByTimeAsync(10 * alarmAfterMs);
+    await vi.advanceTimersByTimeAsync(10 * 120_000);
     expect(app.alarms.seen).toEqual([]);
     expect(app.alarms.scheduled).toBeUndefined();
   });
@@ -65,7 +65,7 @@ describe('the alarm, driven by the broadcast', () => {
     network.answer('track', { body: '{"code":-3,"message":"over"}' });
     background.deliver(fix);
     await settle();
-    await vi.advanceTimersByTimeAsync(10 * alarmAfterMs);
+    await vi.advanceTimersByTimeAsync(10 * 120_000);
     expect(alarms.seen).toEqual([]);
     expect(alarms.scheduled).toBeUndefined();
   });
@@ -75,4 +75,45 @@ describe('the alarm, driven by the broadcast', () => {
     expect(alarms.scheduled?.alarm.body).toBe('Последняя передача 09:00:00');
     expect(alarms.scheduled?.at).toBe(Date.now() + 150_000);
   });
+});
+
+describe('"Нет" to the continue question', () => {
+  async function declining(...replies: Parameters<FakeNetwork['answer']>[1][]) {
+    const app = createBroadcastService();
+    app.store.values.set(runningBroadcastKey, plan);
+    expect(await app.broadcast.recallInterrupted()).toBe(plan);
+    app.network.answer('pause', ...replies);
+    return { ...app, declined: app.broadcast.declineInterrupted(plan) };
+  }
+
+  test.each<[string, { body: string }, boolean]>([
+    ['accepted', { body: '{"code":0,"message":"ok"}' }, true],
+    ['answered with the plan’s end', { body: '{"code":-3,"message":"over"}' }, false],
+    ['answered that the plan does not exist', { body: '{"code":-1,"message":"none"}' }, false],
+    ['answered with a code the app does not know', { body: '{"code":7,"message":"?"}' }, false],
+  ])('a pause %s: told as paused only when accepted (%#)', async (_, reply, paused) => {
+    const { declined, network } = await declining(reply);
+    expect(await declined).toBe(paused);
+    expect(network.sent('pause')).toHaveLength(1);
+  });
+
+  test('a pause given way to a start of the same plan is not told as paused', async () => {
+    const { broadcast, declined } = await declining(new TypeError('Failed to fetch'));
+    await settle();
+    await broadcast.start(plan);
+    expect(await declined).toBe(false);
+  });
+});
+
+test('a listener that fails to take the news in leaves the pause and the finish queued and sent', async () => {
+  const app = await broadcasting();
+  app.broadcast.subscribe(() => {
+    throw new Error('view gone');
+  });
+  await app.broadcast.pause();
+  await settle();
+  expect(app.network.sent('pause')).toHaveLength(1);
+  expect(await app.broadcast.finish(plan)).toBe(true);
+  expect(app.network.sent('stop')).toHaveLength(1);
+  expect(app.error).toHaveBeenCalledWith(new Error('view gone'));
 });

@@ -232,8 +232,11 @@ export class BroadcastService {
       ([{ Broadcast, DeliveryAlarm }, location]) => ({
         Broadcast,
         location,
-        alarm: new DeliveryAlarm(location.alarmNotifier, this.deps.timers, this.deps.now, () =>
-          this.deps.pageVisibility.isVisible(),
+        alarm: new DeliveryAlarm(
+          location.alarmNotifier,
+          this.deps.timers,
+          this.deps.now,
+          this.deps.pageVisibility,
         ),
       }),
       (error: unknown) => {

@@ -8,7 +8,7 @@ import { FakePositionProvider } from '../../platform/position_provider.fake';
 import { globalTimers } from '../../platform/timers';
 import { withFakeTimers } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
-import { BroadcastSession, reportIntervalMs } from './broadcast_session';
+import { BroadcastSession } from './broadcast_session';
 import { delivered, fixA, fixB, setUp } from './broadcast_session.fixture';
 
 withFakeTimers();
@@ -24,13 +24,26 @@ describe('location lost and back', () => {
     expect(events.at(-1)).toEqual({ kind: 'locationLost', refusal: 'noAccess' });
     expect(session.isEnded).toBe(false);
     expect(calls.at(-1)).toBe('start 1');
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(reports).toEqual([fixA, fixA]);
     fix(fixB);
     expect(memory.lastKnownLocation).toEqual(fixB);
     refuse('locationOff');
     expect(events.filter((e) => e.kind === 'locationLost')).toEqual([
       { kind: 'locationLost', refusal: 'noAccess' },
+      { kind: 'locationLost', refusal: 'locationOff' },
+    ]);
+  });
+
+  test('lost, back with a fix, then lost again for the same reason: told each time', async () => {
+    const { session, events, fix, refuse } = setUp();
+    await session.start();
+    fix(fixA);
+    refuse('locationOff');
+    fix(fixB);
+    refuse('locationOff');
+    expect(events.filter((e) => e.kind === 'locationLost')).toEqual([
+      { kind: 'locationLost', refusal: 'locationOff' },
       { kind: 'locationLost', refusal: 'locationOff' },
     ]);
   });

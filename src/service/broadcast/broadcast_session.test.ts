@@ -2,9 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { ThrottledClock } from '../../platform/throttled_timers.fake';
 import { withFakeTimers } from '../../platform/timers.fake';
 import type { TrackResult } from '../plan_service';
-import { reportIntervalMs, type SessionEvent, type StartOutcome } from './broadcast_session';
+import type { SessionEvent, StartOutcome } from './broadcast_session';
 import { delivered, fixA, fixB, fixC, setUp } from './broadcast_session.fixture';
-import { noFixAlarmMs } from './no_fix_watch';
 
 withFakeTimers();
 
@@ -26,7 +25,7 @@ describe('start', () => {
     ];
     expect(calls).toEqual(outcome === 'running' ? configured : [...configured, 'release', 'stop']);
     // Running, the minute's report goes out; a start that did not run reports nothing, ever.
-    await vi.advanceTimersByTimeAsync(10 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(reports).toEqual(outcome === 'running' ? [fixA] : []);
   });
 });
@@ -67,10 +66,10 @@ describe('events and reactions of a running session', () => {
   test('a tick reports the last fix kept, even one of an earlier session, and sends nothing without one', async () => {
     const { session, reports, events, memory } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(reports).toEqual([]);
     memory.lastKnownLocation = fixA;
-    await vi.advanceTimersByTimeAsync(reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(reports).toEqual([fixA]);
     expect(events.filter((e) => e.kind === 'tick')).toEqual([{ kind: 'tick' }, { kind: 'tick' }]);
   });
@@ -129,13 +128,22 @@ describe('events and reactions of a running session', () => {
     expect(error.mock.calls.map(([logged]) => logged instanceof Error)).toEqual(Array(errors).fill(true));
   });
 
+  test('a start that never gets a fix nor a position is told two minutes on, counted from the start', async () => {
+    const { session, events, positions } = setUp();
+    positions.failure = new Error('Location unavailable');
+    const startedAt = Date.now();
+    await session.start();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(events.filter((e) => e.kind === 'noFixes')).toEqual([{ kind: 'noFixes', since: startedAt }]);
+  });
+
   test('two minutes without a fix nor a position are told, counted from the latest fix', async () => {
     const { session, events, fix, positions } = setUp();
     positions.failure = new Error('Location unavailable');
     await session.start();
-    await vi.advanceTimersByTimeAsync(1.5 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(1.5 * 60_000);
     fix(fixA);
-    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
+    await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toHaveLength(1);
@@ -184,7 +192,7 @@ describe("the minute report's own sign of life", () => {
   test('a phone that stands still, whose position answers at each minute, is never told as quiet', async () => {
     const { session, events, positions } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(10 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toEqual([]);
     expect(events.filter((e) => e.kind === 'positionSeen')).toHaveLength(10);
     expect(positions.asked).toBe(10);
@@ -193,13 +201,13 @@ describe("the minute report's own sign of life", () => {
   test('positions that stop answering are told two minutes after the last one came', async () => {
     const { session, events, positions } = setUp();
     await session.start();
-    await vi.advanceTimersByTimeAsync(2 * reportIntervalMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     positions.failure = new Error('Location unavailable');
-    await vi.advanceTimersByTimeAsync(noFixAlarmMs - 1_000);
+    await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(events.filter((e) => e.kind === 'noFixes')).toEqual([
-      { kind: 'noFixes', since: Date.now() - noFixAlarmMs },
+      { kind: 'noFixes', since: Date.now() - 120_000 },
     ]);
   });
 });

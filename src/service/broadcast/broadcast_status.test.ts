@@ -12,6 +12,18 @@ const quiet: Step = (t) => t.noFixes(at - 120_000);
 const lost: Step = (t) => t.locationLost('locationOff');
 const signOfLife: Step = (t) => t.signOfLife();
 const fixCame: Step = (t) => t.fixArrived();
+const stopped: Step = (t) => t.stopped();
+const paused: Step = (t) => {
+  t.ended({ kind: 'paused' });
+  t.stopped();
+};
+const finished: Step = (t) => {
+  t.ended({ kind: 'finished' });
+  t.stopped();
+};
+const timeOver: Step = (t) => t.ended({ kind: 'refused', refusal: 'timeOver' });
+const pauseUndelivered: Step = (t) => t.controlUndelivered('pause', at);
+const controlAnswered: Step = (t) => t.controlAnswered();
 
 describe('what the status line is told', () => {
   test.each<[string, Step[], BroadcastStatus]>([
@@ -55,6 +67,36 @@ describe('what the status line is told', () => {
       { kind: 'noFixes', since: at - 120_000 },
     ],
     ['a fix ends both alarms', [started, lost, quiet, fixCame], { kind: 'waiting' }],
+    [
+      'after a restart, a sign of life shows the new run’s wait, not the last run’s delivery',
+      [started, delivered, stopped, started, quiet, signOfLife],
+      { kind: 'waiting' },
+    ],
+    [
+      'a pause is told as one',
+      [started, delivered, paused],
+      { kind: 'idle', lastDeliveredAt: at, ended: { kind: 'paused' } },
+    ],
+    [
+      'a finish is told as one',
+      [started, delivered, finished],
+      { kind: 'idle', lastDeliveredAt: at, ended: { kind: 'finished' } },
+    ],
+    [
+      'a pause whose answer was late and then came is still told as a pause',
+      [started, delivered, paused, pauseUndelivered, controlAnswered],
+      { kind: 'idle', lastDeliveredAt: at, ended: { kind: 'paused' } },
+    ],
+    [
+      'a pause that the service answered with the plan’s end is told as that end',
+      [started, delivered, paused, timeOver],
+      { kind: 'idle', lastDeliveredAt: at, ended: { kind: 'refused', refusal: 'timeOver' } },
+    ],
+    [
+      'a plain stop after a restart tells no earlier end',
+      [started, paused, started, stopped],
+      { kind: 'idle', lastDeliveredAt: undefined, ended: undefined },
+    ],
   ])('%s', (_, steps, status) => {
     const tracker = new BroadcastStatusTracker(() => at);
     for (const step of steps) step(tracker);

@@ -1,13 +1,22 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
+import type { PlanRefusal } from '../plan_service';
 import type { ControlOperation } from './control_requests';
+
+/** How the last broadcast ended, for the status line once the bar that told it has gone. */
+export type BroadcastEnd =
+  | { readonly kind: 'paused' }
+  | { readonly kind: 'finished' }
+  /** The service ended it: the plan's time is over, or it is no longer known. */
+  | { readonly kind: 'refused'; readonly refusal: PlanRefusal };
 
 /**
  * How the broadcast stands, for the status line: times are the phone's clock in milliseconds, the
  * accuracy that of the fix last delivered.
  */
 export type BroadcastStatus =
-  | { readonly kind: 'idle'; readonly lastDeliveredAt: number | undefined }
+  /** Not broadcasting; `ended` says how the last broadcast ended, when it was not a plain local stop. */
+  | { readonly kind: 'idle'; readonly lastDeliveredAt: number | undefined; readonly ended?: BroadcastEnd }
   | { readonly kind: 'waiting' }
   | { readonly kind: 'delivered'; readonly at: number; readonly accuracy: number | undefined }
   /** The latest report did not reach the service: no answer, or an answer that is not a reply. */
@@ -27,16 +36,24 @@ export class BroadcastStatusTracker {
   private lastDeliveredAt: number | undefined;
   /** What the latest report came to (or the wait for one), shown again when the quiet proves harmless. */
   private lastReport: BroadcastStatus = { kind: 'waiting' };
+  private end: BroadcastEnd | undefined;
 
   constructor(private readonly now: () => number) {}
 
   started(): void {
     this.lastReport = { kind: 'waiting' };
+    this.end = undefined;
     this.status = this.lastReport;
   }
 
   stopped(): void {
-    this.status = { kind: 'idle', lastDeliveredAt: this.lastDeliveredAt };
+    this.status = { kind: 'idle', lastDeliveredAt: this.lastDeliveredAt, ended: this.end };
+  }
+
+  /** How the broadcast ended; a refusal that answers a pause or finish says more than the pause. */
+  ended(end: BroadcastEnd): void {
+    this.end = end;
+    if (this.status.kind === 'idle') this.stopped();
   }
 
   delivered(fix: LocationFix): void {

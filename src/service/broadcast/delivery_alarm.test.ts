@@ -1,74 +1,8 @@
-import { describe, expect, test, vi } from 'vitest';
-import type { DeliveryAlarmNotifier, DeliveryAlarmText } from '../../platform/delivery_alarm_notifier';
-import { FakeDeliveryAlarmNotifier } from '../../platform/delivery_alarm_notifier.fake';
-import { globalTimers, type Timers } from '../../platform/timers';
-import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { DeliveryAlarm, deliveryAlarmText } from './delivery_alarm';
+import { describe, expect, test } from 'vitest';
+import { withFakeTimers } from '../../platform/timers.fake';
+import { alarmOverFakes, every, title } from './delivery_alarm.fixture';
 
 withFakeTimers();
-
-/** 09:00:00 on the phone's own clock, whatever the zone the tests run in. */
-const startedAt = new Date(2026, 5, 1, 9, 0, 0).getTime();
-
-/**
- * Timers that stop firing once `freeze` is called: the web view stopped running JavaScript (locked too
- * long, or the app's process killed), while the system's own clock goes on.
- */
-function freezableTimers(): Timers & { freeze(): void } {
-  let frozen = false;
-  return {
-    ...globalTimers,
-    setTimeout: (callback, ms) => globalTimers.setTimeout(() => frozen || callback(), ms),
-    setInterval: (callback, ms) => globalTimers.setInterval(() => frozen || callback(), ms),
-    freeze: () => {
-      frozen = true;
-    },
-  };
-}
-
-function alarmOverFakes() {
-  const notifier = new FakeDeliveryAlarmNotifier();
-  const timers = freezableTimers();
-  let inFront = true;
-  const alarm = new DeliveryAlarm(notifier, timers, Date.now, () => inFront);
-  const events = {
-    start: () => alarm.started(Date.now()),
-    deliver: () => alarm.delivered(Date.now()),
-    pause: () => alarm.stopped(),
-    finish: () => alarm.stopped(),
-    refuse: () => alarm.refused(),
-    hide: () => {
-      inFront = false;
-    },
-    front: () => {
-      inFront = true;
-    },
-    freeze: () => timers.freeze(),
-    wait: () => undefined,
-  };
-  /** Each step "<event> <second>": the clock moves on to that second after the start, then the event. */
-  async function run(steps: readonly string[]): Promise<void> {
-    vi.setSystemTime(startedAt);
-    for (const step of steps) {
-      const [event, second] = step.split(' ') as [keyof typeof events, string];
-      const at = startedAt + Number(second) * 1000;
-      await vi.advanceTimersByTimeAsync(at - Date.now());
-      events[event]();
-      await settle();
-    }
-  }
-  /** What the operator saw: who showed it, when (seconds after the start), and its text. */
-  const seen = () =>
-    notifier.seen.map(
-      (alarm) => `${alarm.by} ${(alarm.at - startedAt) / 1000} s · ${alarm.title} · ${alarm.body}`,
-    );
-  return { notifier, run, seen };
-}
-
-const every = (from: number, to: number, step: number, event = 'deliver') =>
-  Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => `${event} ${from + i * step}`);
-
-const title = 'Трансляция не доходит';
 
 describe('the alarm of a running broadcast', () => {
   test.each<[string, readonly string[], readonly string[], { shown: boolean; vibrations: number }]>([
@@ -142,6 +76,46 @@ describe('the alarm of a running broadcast', () => {
       { shown: true, vibrations: 1 },
     ],
     [
+      'the phone’s time set back an hour, reports stop: the alarm still 120 s after the last delivery',
+      ['start 0', 'deliver 10', 'back 20', 'wait 900'],
+      [`app 130 s · ${title} · Последняя передача 09:00:10`],
+      { shown: true, vibrations: 1 },
+    ],
+    [
+      'the phone’s time set back an hour, reports go on: each delivery counts, nothing comes',
+      ['start 0', 'deliver 10', 'back 20', ...every(40, 900, 30)],
+      [],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'the phone’s time set back an hour during an outage: the next delivery takes the alarm away',
+      ['start 0', 'deliver 10', 'wait 140', 'back 150', 'deliver 160', 'wait 250'],
+      [`app 130 s · ${title} · Последняя передача 09:00:10`],
+      { shown: false, vibrations: 1 },
+    ],
+    [
+      'the phone’s time set an hour ahead: the system’s warning comes at once, the next delivery takes it away, the app’s own never comes',
+      ['start 0', 'deliver 10', 'ahead 20', ...every(40, 900, 30)],
+      [`system 21 s · ${title} · Последняя передача 09:00:00`],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'the system warned while the web view stood still past 120 s: it runs again, the app’s alarm takes the place, a delivery removes it',
+      ['start 0', 'deliver 10', 'hide 15', 'freeze 20', 'wait 200', 'thaw 200', 'deliver 230'],
+      [
+        // Left at the start: the delivery 10 s later moved it by too little to call the plugin.
+        `system 150 s · ${title} · Последняя передача 09:00:00`,
+        `app 200 s · ${title} · Последняя передача 09:00:10`,
+      ],
+      { shown: false, vibrations: 0 },
+    ],
+    [
+      'back in front after the system warned while reports arrive: the warning goes',
+      ['start 0', 'deliver 10', 'hide 15', 'ahead 20', 'front 30'],
+      [`system 21 s · ${title} · Последняя передача 09:00:00`],
+      { shown: false, vibrations: 0 },
+    ],
+    [
       'a new broadcast after a finish counts from its own start',
       ['start 0', 'deliver 10', 'finish 20', 'start 1000', 'wait 1500'],
       [`app 1120 s · ${title} · Последняя передача 09:16:40`],
@@ -172,6 +146,11 @@ describe('the alarm of a running broadcast', () => {
       [`system 750 s · ${title} · Последняя передача 09:10:00`],
     ],
     [
+      'the phone’s time set back an hour, then the web view stops: the system still warns 150 s after the last delivery',
+      ['start 0', 'deliver 10', 'deliver 40', 'back 50', 'freeze 65', 'wait 900'],
+      [`system 190 s · ${title} · Последняя передача 09:00:40`],
+    ],
+    [
       'the web view stops after a pause: nothing was left with the system',
       ['start 0', 'deliver 10', 'pause 20', 'freeze 21', 'wait 3600'],
       [],
@@ -181,112 +160,4 @@ describe('the alarm of a running broadcast', () => {
     await t.run(steps);
     expect(t.seen()).toEqual(seen);
   });
-});
-
-describe('the warning left with the system', () => {
-  test.each<[string, readonly string[], readonly string[]]>([
-    ['at the start, for 150 s after it', ['start 0'], ['schedule Последняя передача 09:00:00 at 09:02:30']],
-    [
-      'deliveries closer than 30 s to the last schedule leave it as it is',
-      [
-        'start 0',
-        'deliver 10',
-        'deliver 20',
-        'deliver 35',
-        'deliver 40',
-        'deliver 70',
-        'deliver 75',
-        'deliver 100',
-      ],
-      [
-        'schedule Последняя передача 09:00:00 at 09:02:30',
-        'schedule Последняя передача 09:00:35 at 09:03:05',
-        'schedule Последняя передача 09:01:10 at 09:03:40',
-        'schedule Последняя передача 09:01:40 at 09:04:10',
-      ],
-    ],
-    [
-      'a recovery takes the alarm away first, then schedules from the delivery at once',
-      ['start 0', 'deliver 100', 'wait 230', 'deliver 240'],
-      [
-        'schedule Последняя передача 09:00:00 at 09:02:30',
-        'schedule Последняя передача 09:01:40 at 09:04:10',
-        `show ${title} · Последняя передача 09:01:40 · vibrate`,
-        'cancel',
-        'schedule Последняя передача 09:04:00 at 09:06:30',
-      ],
-    ],
-    [
-      'pause, finish and refusal cancel it; only once, and a late reply schedules nothing',
-      ['start 0', 'deliver 40', 'pause 50', 'pause 51', 'deliver 52', 'start 60', 'refuse 70', 'finish 80'],
-      [
-        'schedule Последняя передача 09:00:00 at 09:02:30',
-        'schedule Последняя передача 09:00:40 at 09:03:10',
-        'cancel',
-        'schedule Последняя передача 09:01:00 at 09:03:30',
-        'cancel',
-      ],
-    ],
-  ])('%s', async (_, steps, calls) => {
-    const t = alarmOverFakes();
-    await t.run(steps);
-    expect(t.notifier.calls).toEqual(calls);
-  });
-});
-
-describe('calls to the notifier', () => {
-  test('go out one at a time, in order: a cancel waits for the schedule before it to settle', async () => {
-    vi.setSystemTime(startedAt);
-    const calls: string[] = [];
-    let release: () => void = () => undefined;
-    const notifier: DeliveryAlarmNotifier = {
-      schedule: () => {
-        calls.push('schedule');
-        return new Promise((resolve) => {
-          release = resolve;
-        });
-      },
-      show: async () => {
-        calls.push('show');
-      },
-      cancel: async () => {
-        calls.push('cancel');
-      },
-    };
-    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, () => true);
-    alarm.started(Date.now());
-    alarm.stopped();
-    await settle();
-    expect(calls).toEqual(['schedule']);
-    release();
-    await settle();
-    expect(calls).toEqual(['schedule', 'cancel']);
-  });
-
-  test('one that fails does not hold up the next', async () => {
-    vi.setSystemTime(startedAt);
-    const cancel = vi.fn(async () => undefined);
-    const notifier: DeliveryAlarmNotifier = {
-      schedule: () => Promise.reject(new Error('bridge gone')),
-      show: async () => undefined,
-      cancel,
-    };
-    const alarm = new DeliveryAlarm(notifier, globalTimers, Date.now, () => true);
-    alarm.started(Date.now());
-    alarm.stopped();
-    await settle();
-    expect(cancel).toHaveBeenCalledOnce();
-  });
-});
-
-test.each<[number, number, number, string]>([
-  [0, 0, 0, '00:00:00'],
-  [9, 5, 7, '09:05:07'],
-  [23, 59, 59, '23:59:59'],
-  [13, 0, 30, '13:00:30'],
-])('the alarm’s text at %i:%i:%i reads the 24-hour local time %s', (hours, minutes, seconds, text) => {
-  const alarm: DeliveryAlarmText = deliveryAlarmText(
-    new Date(2026, 0, 1, hours, minutes, seconds, 999).getTime(),
-  );
-  expect(alarm).toEqual({ title: 'Трансляция не доходит', body: `Последняя передача ${text}` });
 });

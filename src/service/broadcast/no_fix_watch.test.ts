@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import { globalTimers } from '../../platform/timers';
 import { withFakeTimers } from '../../platform/timers.fake';
-import { NoFixWatch, noFixAlarmMs } from './no_fix_watch';
+import { NoFixWatch } from './no_fix_watch';
 
 withFakeTimers();
 
@@ -11,16 +11,16 @@ test("the quiet is told each time it lasts the alarm's time again, also after a 
   const start = Date.now();
   watch.reset();
   watch.watch();
-  vi.advanceTimersByTime(noFixAlarmMs);
+  vi.advanceTimersByTime(120_000);
   expect(alarms).toEqual([start]);
   vi.advanceTimersByTime(10_000);
   watch.fixArrived();
   const signOfLife = Date.now();
-  vi.advanceTimersByTime(noFixAlarmMs - 1);
+  vi.advanceTimersByTime(120_000 - 1);
   expect(alarms).toEqual([start]);
   vi.advanceTimersByTime(1);
   expect(alarms).toEqual([start, signOfLife]);
   watch.stop();
-  vi.advanceTimersByTime(10 * noFixAlarmMs);
+  vi.advanceTimersByTime(10 * 120_000);
   expect(alarms).toHaveLength(2);
 });

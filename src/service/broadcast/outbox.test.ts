@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { coded, ok, type Reply } from '../../platform/http.fake';
 import { FakeSharedRecords } from '../../platform/shared_record.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { firstRetryMs, longestRetryMs, longestWaitMs, outboxKey } from './outbox';
+import { outboxKey } from './outbox';
 import { noAnswer, setUp, storedList } from './outbox.fixture';
 
 withFakeTimers();
@@ -25,7 +25,7 @@ describe('one request, by what the service answers', () => {
     const t = setUp();
     t.network.answer('pause', ...replies);
     t.outbox.put('pause', 'plan-1', t.listener);
-    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.told).toEqual(told);
     expect(t.network.sent('pause')).toHaveLength(tries);
     expect(t.records.values.has(outboxKey)).toBe(false);
@@ -39,7 +39,7 @@ describe('one request, by what the service answers', () => {
     const start = Date.now();
     for (let step = 0; step < 300; step++) {
       if (t.network.sent('stop').length > triedAt.length) triedAt.push(Date.now() - start);
-      await vi.advanceTimersByTimeAsync(firstRetryMs / 2);
+      await vi.advanceTimersByTimeAsync(2_000 / 2);
     }
     expect(triedAt.slice(0, 9)).toEqual([0, 2_000, 6_000, 14_000, 30_000, 62_000, 122_000, 182_000, 242_000]);
     // The ninth answers with the default code 0.
@@ -68,7 +68,7 @@ describe('each plan on its own', () => {
     );
     const t = setUp({ records, refusing: { uuid: 'refused', reply } });
     await t.outbox.resume();
-    await vi.advanceTimersByTimeAsync(firstRetryMs + 1);
+    await vi.advanceTimersByTimeAsync(2_000 + 1);
     expect(t.sentFor('pause')).toEqual(['refused', 'refused']);
 
     const finishTold: string[] = [];
@@ -80,11 +80,11 @@ describe('each plan on its own', () => {
     await settle();
     expect(finishTold).toEqual(['undelivered stop on-screen']);
     // Its own retry comes after its own first delay, not behind the other plan's longer one.
-    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    await vi.advanceTimersByTimeAsync(2_000);
     expect(finishTold).toEqual(['undelivered stop on-screen', 'accepted']);
     expect(t.sentFor('stop')).toEqual(['on-screen', 'on-screen']);
     // The refused one goes on at its own pace: 0, 2, 6, 14 s.
-    await vi.advanceTimersByTimeAsync(14_000 - 2 * firstRetryMs);
+    await vi.advanceTimersByTimeAsync(14_000 - 2 * 2_000);
     expect(t.sentFor('pause')).toEqual(['refused', 'refused', 'refused', 'refused']);
     expect(t.stored()).toEqual(['pause refused']);
   });
@@ -114,7 +114,7 @@ describe('what waits, and taking it back', () => {
     expect(t.outbox.settleBeforeRestart('plan-1')).toBeUndefined();
     expect(t.told).toEqual(['undelivered', 'dropped withdrawn']);
     expect(t.outbox.waiting('plan-1')).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(t.network.sent('stop')).toHaveLength(1);
     expect(t.records.values.has(outboxKey)).toBe(false);
   });
@@ -134,21 +134,21 @@ describe('a day unanswered', () => {
     const t = setUp();
     t.network.answer('stop', ...Array.from({ length: 1_500 }, () => noAnswer));
     t.outbox.put('stop', 'plan-1', t.listener);
-    await vi.advanceTimersByTimeAsync(longestWaitMs - longestRetryMs);
+    await vi.advanceTimersByTimeAsync(86_400_000 - 60_000);
     expect(t.outbox.waitsFor('plan-1')).toBe(true);
-    await vi.advanceTimersByTimeAsync(2 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(t.outbox.waitsFor('plan-1')).toBe(false);
     expect(t.told.at(-1)).toBe('dropped expired');
     expect(t.log).toHaveBeenCalledWith(expect.stringMatching(/^Не доставлено за сутки.*stop plan-1$/));
     expect(t.records.values.has(outboxKey)).toBe(false);
     const tries = t.network.sent('stop').length;
-    await vi.advanceTimersByTimeAsync(10 * longestRetryMs);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.network.sent('stop')).toHaveLength(tries);
   });
 
   test('one left by an earlier run a day ago is not sent at all', async () => {
     const records = new FakeSharedRecords();
-    const dayAgo = Date.now() - longestWaitMs;
+    const dayAgo = Date.now() - 86_400_000;
     records.values.set(
       outboxKey,
       storedList([{ id: 'a', operation: 'stop', uuid: 'old', firstTriedAt: dayAgo }]),
