@@ -1,7 +1,8 @@
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { Permissions } from '../platform/permissions';
 import type { BroadcastService } from '../service/broadcast/broadcast_service';
-import type { InfoResult, PlanService, PlanVerdict } from '../service/plan_service';
+import type { InfoResult, PlanVerdict } from '../service/plan_replies';
+import type { PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
 import { PermissionRound } from './permission_round';

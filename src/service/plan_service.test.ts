@@ -1,15 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { OversizedBodyError } from '../platform/http_body';
-import {
-  basicAuthValue,
-  decodePlanReply,
-  decodeReply,
-  PlanService,
-  planAddress,
-  printableBody,
-  reportBody,
-} from './plan_service';
+import { decodePlanReply, decodeReply } from './plan_replies';
+import { basicAuthValue, PlanService, planAddress, printableBody, reportBody } from './plan_service';
 
 const base = 'http://127.0.0.1:8090';
 

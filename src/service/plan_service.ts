@@ -2,6 +2,20 @@ import { CutText, cutText } from '../platform/console_line';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { OversizedBodyError } from '../platform/http_body';
 import type { LocationFix } from '../platform/location_fix';
+import {
+  decodePlanReply,
+  decodeReply,
+  failedToLoadData,
+  type InfoResult,
+  type PlanAnswer,
+  type PlanFailure,
+  PlanServiceError,
+  planVerdict,
+  type ReplyResult,
+  type StatusFailure,
+  type TrackResult,
+  type UndecodableReply,
+} from './plan_replies';
 
 // Fixed by the plan service: the path, the operations' names, the members "uuid", "code", "message",
 // "latitude", "longitude", "accuracy". Renaming any of them breaks the wire format.
@@ -12,98 +26,11 @@ export const requestTimeoutMs = 20_000;
 
 export type PlanOperation = 'info' | 'track' | 'pause' | 'stop';
 
-/** The members of a reply that the app acts on. */
-export interface PlanReply {
-  readonly code: number;
-  readonly message: string;
-}
-
-/** A decoded reply object, with whatever members the service sent. */
-export type ReplyObject = Readonly<Record<string, unknown>>;
-
-/** No answer came: no network, a refused connection, a time-out. */
-export interface TransportFailure {
-  readonly kind: 'transport';
-  readonly error: unknown;
-}
-
-/** The service answered with a status other than 200; its reply counts for nothing. */
-export interface StatusFailure {
-  readonly kind: 'status';
-  readonly status: number;
-  readonly error: PlanServiceError;
-}
-
-/** A 200 whose body is not the reply the request expects. */
-export interface UndecodableReply {
-  readonly kind: 'undecodable';
-  readonly error: PlanServiceError;
-}
-
-export type PlanFailure = TransportFailure | StatusFailure | UndecodableReply;
-
-/**
- * What a reply's code means for the plan: accepted (0), one of the three refusals, or a code the app
- * does not know (any other number, or none). Callers switch on this, never on the number.
- */
-export type PlanVerdict = 'accepted' | 'noSuchPlan' | 'notActive' | 'timeOver' | 'unknown';
-
-/** The verdicts with which the service refuses the plan: it will take no more requests for it. */
-export type PlanRefusal = Extract<PlanVerdict, 'noSuchPlan' | 'notActive' | 'timeOver'>;
-
-const verdictsByCode: ReadonlyMap<number, PlanVerdict> = new Map([
-  [0, 'accepted'],
-  [-1, 'noSuchPlan'],
-  [-2, 'notActive'],
-  [-3, 'timeOver'],
-]);
-
-/** The verdict of a reply's "code" member, whatever JSON value it holds. */
-export function planVerdict(code: unknown): PlanVerdict {
-  return (typeof code === 'number' && verdictsByCode.get(code)) || 'unknown';
-}
-
-export function isPlanRefusal(verdict: PlanVerdict): verdict is PlanRefusal {
-  return verdict === 'noSuchPlan' || verdict === 'notActive' || verdict === 'timeOver';
-}
-
-/** A reply to "track", "pause" or "stop" with its integer code and what that code means. */
-export interface PlanAnswer extends PlanReply {
-  readonly kind: 'answer';
-  readonly verdict: PlanVerdict;
-}
-
-export type ReplyResult = PlanAnswer | PlanFailure;
-
-/**
- * A report's outcome also carries the reply's text whenever one came, for the developer console: its
- * first 2 KiB at most (`printableBody`).
- */
-export type TrackResult =
-  ((PlanAnswer | StatusFailure | UndecodableReply) & { readonly body: string | CutText }) | TransportFailure;
-
-/**
- * An "info" reply needs no "message", and its "code" may be anything: 0.0 is 0 (JSON does not keep the
- * fraction), while a fraction, a text or no code at all is a code the app does not know.
- */
-export interface InfoAnswer {
-  readonly kind: 'answer';
-  readonly verdict: PlanVerdict;
-}
-
-export type InfoResult = InfoAnswer | PlanFailure;
-
 export interface PlanServiceSettings {
   readonly serviceBaseUrl: string;
   readonly serviceUser: string;
   readonly servicePassword: string;
 }
-
-export class PlanServiceError extends Error {
-  override name = 'PlanServiceError';
-}
-
-export const failedToLoadData = 'Failed to load data';
 
 /** "Basic " and the Base64 of the UTF-8 bytes of "user:password". */
 export function basicAuthValue(user: string, password: string): string {
@@ -157,33 +84,6 @@ export function reportBody(uuid: string, fix: LocationFix): string {
     `{"uuid":${JSON.stringify(uuid)},"latitude":${jsonNumber(fix.latitude)},` +
     `"longitude":${jsonNumber(fix.longitude)},"accuracy":${jsonNumber(fix.accuracy)}}`
   );
-}
-
-/** The body parsed as a JSON object; arrays, other values and non-JSON fail. */
-export function decodeReply(body: string): ReplyObject {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    throw new PlanServiceError('Reply is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new PlanServiceError('Reply is not a JSON object');
-  }
-  return value as ReplyObject;
-}
-
-/** A reply to "track", "pause" or "stop": an integer "code" and a text "message", or an error. */
-export function decodePlanReply(body: string): PlanReply {
-  const reply = decodeReply(body);
-  const { code, message } = reply;
-  if (typeof code !== 'number' || !Number.isInteger(code)) {
-    throw new PlanServiceError('Reply has no integer "code"');
-  }
-  if (typeof message !== 'string') {
-    throw new PlanServiceError('Reply has no text "message"');
-  }
-  return { code, message };
 }
 
 /** The body as the console shows it: whole up to 2 KiB, else its beginning and what is known of its size. */

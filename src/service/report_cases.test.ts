@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 // The same file the Android reporter's Java tests read: both sides must write and read these alike.
 import casesText from '../../android/reporter/cases/report_cases.json?raw';
 import { FakeNetwork } from '../platform/http.fake';
-import { type ReportOutcome, reportOutcome } from './broadcast/broadcast_session';
+import { type ReportOutcome, reportOutcome } from './plan_replies';
 import { PlanService, reportBody } from './plan_service';
 
 interface Literals {

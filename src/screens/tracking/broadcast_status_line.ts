@@ -1,6 +1,6 @@
 import type { BroadcastEnd, BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import { clockTime } from '../../service/clock_time';
-import type { PlanRefusal } from '../../service/plan_service';
+import type { PlanRefusal } from '../../service/plan_replies';
 import { locationRefusalTexts } from './tracking_texts';
 
 export interface StatusLine {

@@ -1,5 +1,5 @@
 import type { LocationRefusal } from '../../platform/background_location';
-import type { PlanRefusal } from '../../service/plan_service';
+import type { PlanRefusal } from '../../service/plan_replies';
 
 /**
  * The tracking screen's words, each written once, as the operator reads them: not to be reworded in

@@ -1,10 +1,10 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
-import type { PlanRefusal, PlanService } from '../plan_service';
+import type { PlanRefusal, ReportOutcome } from '../plan_replies';
+import type { PlanService } from '../plan_service';
 import {
   BroadcastSession,
   type BroadcastSessionDependencies,
-  type ReportOutcome,
   type SessionEvent,
   stopService,
 } from './broadcast_session';

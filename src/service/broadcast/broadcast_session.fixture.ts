@@ -10,7 +10,7 @@ import { FakePositionProvider } from '../../platform/position_provider.fake';
 import type { ThrottledClock } from '../../platform/throttled_timers.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
-import type { TrackResult } from '../plan_service';
+import type { TrackResult } from '../plan_replies';
 import { BroadcastSession, type SessionEvent } from './broadcast_session';
 
 export const fixA: LocationFix = { latitude: 55.75, longitude: 37.62, accuracy: 8 };

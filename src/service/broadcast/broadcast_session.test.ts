@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ThrottledClock } from '../../platform/throttled_timers.fake';
 import { withFakeTimers } from '../../platform/timers.fake';
-import type { TrackResult } from '../plan_service';
+import type { TrackResult } from '../plan_replies';
 import type { SessionEvent, StartOutcome } from './broadcast_session';
 import { delivered, fixA, fixB, fixC, setUp } from './broadcast_session.fixture';
 

@@ -9,13 +9,12 @@ import type { LocationFix } from '../../platform/location_fix';
 import type { PageVisibility } from '../../platform/page_visibility';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
-import type { PlanService, TrackResult } from '../plan_service';
+import { type ReportOutcome, reportOutcome, type TrackResult } from '../plan_replies';
+import type { PlanService } from '../plan_service';
 import { MinuteHeartbeat } from './minute_heartbeat';
 import { NoFixWatch } from './no_fix_watch';
 import { ReportLine } from './report_line';
-import { logReply, type ReportOutcome, reportOutcome, ServiceReporting } from './report_outcomes';
-
-export { type ReportOutcome, reportOutcome } from './report_outcomes';
+import { logReply, ServiceReporting } from './report_outcomes';
 
 // Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;

@@ -1,6 +1,6 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
-import type { PlanRefusal } from '../plan_service';
+import type { PlanRefusal } from '../plan_replies';
 import type { ControlOperation } from './control_requests';
 
 /** How the last broadcast ended, for the status line once the bar that told it has gone. */

@@ -1,5 +1,5 @@
 import type { DeveloperConsole } from '../../platform/developer_console';
-import { isPlanRefusal, type PlanRefusal, type ReplyResult } from '../plan_service';
+import { isPlanRefusal, type PlanRefusal, type ReplyResult } from '../plan_replies';
 import { consoleLines } from './console_lines';
 import type { WaitingRequest } from './outbox_list';
 

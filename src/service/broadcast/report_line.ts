@@ -1,5 +1,5 @@
 import type { LocationFix } from '../../platform/location_fix';
-import type { TrackResult } from '../plan_service';
+import type { TrackResult } from '../plan_replies';
 
 /**
  * The reports of one broadcast, one on its way at a time. A fix that comes while one is on its way waits,

@@ -6,39 +6,9 @@ import type {
 import { deliveryAlarmChannel } from '../../platform/delivery_alarm_notifier';
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { LocationFix } from '../../platform/location_fix';
-import {
-  decodePlanReply,
-  isPlanRefusal,
-  type PlanRefusal,
-  type PlanService,
-  type TrackResult,
-} from '../plan_service';
+import { decodePlanReply, isPlanRefusal, type ReportOutcome, type TrackResult } from '../plan_replies';
+import type { PlanService } from '../plan_service';
 import { consoleLines } from './console_lines';
-
-/** What became of one report. */
-export type ReportOutcome =
-  /** 200 with code 0: the service has the position. */
-  | { readonly kind: 'delivered' }
-  /** 200 with a code the app does not know: only logged. */
-  | { readonly kind: 'unknownCode' }
-  /** 200 with a refusal: the service will take no more reports for this plan. */
-  | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
-  /** Any other status: the service answered, but not with a reply. */
-  | { readonly kind: 'status'; readonly status: number }
-  /** No answer at all, or a 200 whose body is not a reply. */
-  | { readonly kind: 'noReply' };
-
-export function reportOutcome(result: TrackResult): ReportOutcome {
-  switch (result.kind) {
-    case 'answer':
-      if (isPlanRefusal(result.verdict)) return { kind: 'planRefused', refusal: result.verdict };
-      return result.verdict === 'accepted' ? { kind: 'delivered' } : { kind: 'unknownCode' };
-    case 'status':
-      return { kind: 'status', status: result.status };
-    default:
-      return { kind: 'noReply' };
-  }
-}
 
 /** The body of every reply that came, then what was wrong with it, or the message of a code not acted on. */
 export function logReply(developerConsole: DeveloperConsole, result: TrackResult): void {
