@@ -1,6 +1,6 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition } from '../../platform/position_provider';
-import type { BroadcastBar } from '../../service/broadcast/broadcast';
+import type { BroadcastBar } from '../../service/broadcast/broadcast_events';
 import type { BroadcastNews, BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
 import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import type { MessageTone } from '../../shell/page_stack';

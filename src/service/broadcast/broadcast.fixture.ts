@@ -10,7 +10,8 @@ import { FakeSharedRecords } from '../../platform/shared_record.fake';
 import { globalTimers } from '../../platform/timers';
 import { settle } from '../../platform/timers.fake';
 import { PlanService } from '../plan_service';
-import { Broadcast, type BroadcastEvent } from './broadcast';
+import { Broadcast } from './broadcast';
+import type { BroadcastEvent } from './broadcast_events';
 import { Outbox, outboxKey } from './outbox';
 
 export const uuid = 'plan-1';

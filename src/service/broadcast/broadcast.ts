@@ -1,15 +1,10 @@
-import type { LocationRefusal } from '../../platform/background_location';
 import type { LocationFix } from '../../platform/location_fix';
-import type { PlanRefusal, ReportOutcome } from '../plan_replies';
+import type { ReportOutcome } from '../plan_replies';
 import type { PlanService } from '../plan_service';
-import {
-  BroadcastSession,
-  type BroadcastSessionDependencies,
-  type SessionEvent,
-  stopService,
-} from './broadcast_session';
-import { type BroadcastEnd, type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
-import type { ControlOperation, ControlOutcome } from './control_requests';
+import { type BroadcastEvent, controlReaction, type Happening, type Reaction } from './broadcast_events';
+import { BroadcastSession, type BroadcastSessionDependencies, stopService } from './broadcast_session';
+import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
+import type { ControlOperation } from './control_requests';
 import type { InterruptedBroadcast } from './interrupted_broadcast';
 import type { Outbox } from './outbox';
 
@@ -19,54 +14,6 @@ export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
   readonly outbox: Pick<Outbox, 'put' | 'settleBeforeRestart'>;
-}
-
-/** Which message bar a happening calls for; the screen words it. */
-export type BroadcastBar =
-  | { readonly kind: 'started' }
-  | { readonly kind: 'paused' }
-  | { readonly kind: 'finished' }
-  | { readonly kind: 'networkError' }
-  /** The platform's service did not start (or stopped at once): nothing broadcasts. */
-  | { readonly kind: 'startFailed' }
-  | OperationNotice
-  | { readonly kind: 'planRefused'; readonly refusal: PlanRefusal }
-  | { readonly kind: 'locationRefused'; readonly refusal: LocationRefusal };
-
-/** Told of a pause or finish before its answer: a start waits for it; it is not stored; it gave way. */
-export interface OperationNotice {
-  readonly kind: 'settling' | 'controlUnstored' | 'controlGaveWay';
-  readonly operation: ControlOperation;
-}
-
-/** Something that happened to the broadcast: a session's event, or a step of a start, pause or finish. */
-export type Happening =
-  | SessionEvent
-  | { readonly kind: 'starting' | 'running' }
-  | OperationNotice
-  /** A pause or finish was asked for: the broadcast stops on the phone at once, and the request goes out. */
-  | { readonly kind: 'controlAsked'; readonly operation: ControlOperation }
-  /** A try got no reply; the request is tried again. `since`: the first try. */
-  | { readonly kind: 'controlUndelivered'; readonly operation: ControlOperation; readonly since: number }
-  | {
-      readonly kind: 'controlAnswered';
-      readonly operation: ControlOperation;
-      readonly outcome: ControlOutcome;
-    };
-
-/** What the owner is told, once per happening; the status line reads `Broadcast.status` after it. */
-export interface BroadcastEvent {
-  readonly happening: Happening;
-  readonly bar: BroadcastBar | undefined;
-  /** The broadcast stopped locally with this happening. */
-  readonly stopped: boolean;
-}
-
-interface Reaction {
-  readonly bar?: BroadcastBar;
-  readonly stop?: boolean;
-  /** How the broadcast ended, for the status line. */
-  readonly ended?: BroadcastEnd;
 }
 
 /**
@@ -262,7 +209,7 @@ export class Broadcast {
         return {};
       case 'controlAnswered':
         status.controlAnswered();
-        return this.controlReaction(happening.operation, happening.outcome);
+        return controlReaction(happening.operation, happening.outcome);
     }
   }
 
@@ -293,21 +240,6 @@ export class Broadcast {
       }
       case 'noReply':
         this.statusTracker.undelivered();
-        return {};
-    }
-  }
-
-  /** The broadcast stopped when it was asked for; the answer only tells how the service took it. */
-  private controlReaction(operation: ControlOperation, outcome: ControlOutcome): Reaction {
-    switch (outcome.kind) {
-      case 'accepted':
-        return { bar: { kind: operation === 'pause' ? 'paused' : 'finished' } };
-      case 'refused':
-        return {
-          bar: { kind: 'planRefused', refusal: outcome.refusal },
-          ended: { kind: 'refused', refusal: outcome.refusal },
-        };
-      case 'unknownCode':
         return {};
     }
   }
