@@ -43,7 +43,7 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   }
 
   async setNotification(notification: ServiceNotification) {
-    this.calls.push(`notification ${notification.title} | ${notification.message} | ${notification.icon}`);
+    this.calls.push(`notification ${notification.title} | ${notification.message}`);
   }
 
   async setUpdateInterval(intervalMs: number) {

@@ -24,7 +24,7 @@ function fakePlugin() {
   };
 }
 
-const notification = { title: 'Заголовок', message: 'Текст', icon: '@mipmap/ic_launcher' };
+const notification = { title: 'Заголовок', message: 'Текст' };
 
 async function configuredStart(isAndroid: boolean) {
   const fake = fakePlugin();

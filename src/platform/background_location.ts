@@ -37,8 +37,6 @@ export type {
 export interface ServiceNotification {
   readonly title: string;
   readonly message: string;
-  /** An Android resource name such as "@drawable/ic_stat_broadcast"; the build's resources decide it. */
-  readonly icon: string;
 }
 
 export type UpdateCallback = (fix: LocationFix) => void;
@@ -111,7 +109,7 @@ export interface LocationGate {
  * until then. Its notification icon is not an option at all: on Android it reads the resource named
  * by the string resource "capacitor_background_geolocation_notification_icon", which names the app's
  * generated white silhouette "drawable/ic_stat_broadcast" (a launcher icon would show as a white
- * square), so the icon asked for is not passed on.
+ * square), so the app names no icon.
  */
 export class PluginBackgroundLocation implements BackgroundLocation {
   private notification: ServiceNotification | undefined;

@@ -44,7 +44,7 @@ describe('start', () => {
     await state.startPausePressed();
     expect(background.calls).toEqual([
       'stop',
-      'notification Ваше местоположение транслируется... | Процесс запущен... | @drawable/ic_stat_broadcast',
+      'notification Ваше местоположение транслируется... | Процесс запущен...',
       'interval 2000',
       'register',
       'start 1',

@@ -18,7 +18,7 @@ describe('start', () => {
     expect((await session.start()).kind).toBe(outcome);
     const configured = [
       'stop',
-      'notification Ваше местоположение транслируется... | Процесс запущен... | @drawable/ic_stat_broadcast',
+      'notification Ваше местоположение транслируется... | Процесс запущен...',
       'interval 2000',
       'register',
       'start 1',

@@ -21,7 +21,6 @@ export const reportIntervalMs = 60_000;
 export const serviceNotification: ServiceNotification = {
   title: 'Ваше местоположение транслируется...',
   message: 'Процесс запущен...',
-  icon: '@drawable/ic_stat_broadcast',
 };
 export const serviceUpdateIntervalMs = 2000;
 export const serviceDistanceFilterMetres = 1.0;
@@ -61,7 +60,7 @@ export interface BroadcastSessionDependencies {
   readonly locationAccess: LocationAccess;
   /** The minute report's own sign of life: a phone that stands still gets no fix, but a position. */
   readonly positionProvider: PositionProvider;
-  /** Whether the app shows: hidden, its timers may be held to whole minutes. */
+  /** Whether the app shows: hidden, its timers may be held to the engine's minute. */
   readonly pageVisibility: PageVisibility;
   readonly timers: Timers;
   readonly console: DeveloperConsole;
