@@ -27,6 +27,10 @@ export function LicencesPage({ notices }: { readonly notices: string }) {
       <Box
         component="pre"
         data-testid="licence-notices"
+        // A long text of its own scroll: reachable, and scrolled with the arrow keys, from a keyboard too.
+        tabIndex={0}
+        role="region"
+        aria-label="Тексты лицензий"
         sx={{
           flex: 1,
           minHeight: 0,
