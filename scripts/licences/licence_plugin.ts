@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import {
@@ -12,21 +12,33 @@ import {
   readPackageNotice,
 } from './licence_notices.ts';
 
-/** The patched plugin file under MPL-2.0: its source is the published package with the patch applied. */
-function modifications(root: string): Modification[] {
-  const patch = 'patches/@capgo+background-geolocation+8.4.5.patch';
-  return [
-    {
-      packageName: '@capgo/background-geolocation',
-      note: [
-        'Modified: android/src/main/java/com/capgo/capacitor_background_geolocation/BackgroundGeolocation.java',
-        '(MPL-2.0). Its source is that of the published package',
-        'https://registry.npmjs.org/@capgo/background-geolocation/-/background-geolocation-8.4.5.tgz',
-        `with this change applied (${patch} in the app's repository):`,
-      ].join('\n'),
-      patch: readFileSync(path.join(root, patch), 'utf8'),
-    },
-  ];
+/**
+ * Each package that patch-package changes (patches/<scope+name>+<version>.patch): the files changed, where
+ * the published source is, and the patch itself, so that the app tells where the source of what it ships
+ * is, as MPL-2.0 asks of the patched location plugin.
+ */
+export function modifications(root: string): Modification[] {
+  const folder = path.join(root, 'patches');
+  return readdirSync(folder)
+    .filter((file) => file.endsWith('.patch'))
+    .map((file) => {
+      const [, name, version] = /^(.+)\+([^+]+)\.patch$/.exec(file) ?? [];
+      const packageName = name.replaceAll('+', '/');
+      const patch = readFileSync(path.join(folder, file), 'utf8');
+      const changed = [...patch.matchAll(/^diff --git a\/node_modules\/\S+? b\/node_modules\/(\S+)$/gm)].map(
+        ([, changedFile]) => changedFile.slice(packageName.length + 1),
+      );
+      const tarball = `https://registry.npmjs.org/${packageName}/-/${packageName.split('/').pop()}-${version}.tgz`;
+      return {
+        packageName,
+        note: [
+          `Modified: ${changed.join(', ')}.`,
+          `Its source is that of the published package, ${tarball},`,
+          `with this change applied (patches/${file} in the app's repository):`,
+        ].join('\n'),
+        patch,
+      };
+    });
 }
 
 function notices(root: string, folders: readonly string[]): string {
