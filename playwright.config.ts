@@ -10,6 +10,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
+  // A test.only left in a commit would pass CI by running one test; CI sets CI=1 (.ci/run).
+  forbidOnly: Boolean(process.env.CI),
   timeout: 60_000,
   reporter: [['list']],
   outputDir: 'test-results',

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appChunkPreload } from './scripts/app_chunk_preload.ts';
 import { appPort, forwardingTarget } from './scripts/dev_server_addresses.ts';
+import { licenceNotices } from './scripts/licences/licence_plugin.ts';
 import { planServiceForwarding } from './scripts/plan_service_forwarding.ts';
 import { toolkitFallbackThemeWithoutVariables } from './scripts/toolkit_fallback_theme.ts';
 import { type AppSettings, parseAppSettings } from './src/config/app_settings.ts';
@@ -77,9 +78,11 @@ export default defineConfig(({ command, mode }) => {
   // In a browser the app sends the plan service's requests to the page's own server (the service sends
   // no CORS headers); the dev and preview servers forward them to the service.
   const proxy = planServiceForwarding(forwardingTarget(process.env, settings?.serviceBaseUrl));
+  const notices = licenceNotices(fileURLToPath(new URL('.', import.meta.url)));
   return {
     plugins: [
       react(),
+      notices.app(),
       toolkitFallbackThemeWithoutVariables(),
       appChunkPreload('src/app/app_start.tsx'),
       ...(settings ? [contentSecurityPolicyPlugin(settings)] : []),
@@ -97,6 +100,8 @@ export default defineConfig(({ command, mode }) => {
     // The dev server finds the app's dependencies by crawling its imports, but not a worker's: found only
     // at the first scan, the decoder's would make it reload the page under the operator.
     optimizeDeps: { include: ['barcode-detector/ponyfill'] },
+    // The scanner's worker is bundled on its own: its packages reach the notice file through its plugin.
+    worker: { plugins: () => [notices.worker()] },
     server: {
       port: appPort(process.env),
       strictPort: true,

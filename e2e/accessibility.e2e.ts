@@ -47,7 +47,7 @@ test('splash, plan entry and scan screens have no serious accessibility fault', 
   await checkAccessibility(page, 'scan');
 });
 
-test('tracking, its finish dialog, menu, support dialog and help have no serious accessibility fault', async ({
+test('tracking, its finish dialog, menu, support dialog, help and licences have no serious accessibility fault', async ({
   context,
   page,
 }) => {
@@ -85,4 +85,8 @@ test('tracking, its finish dialog, menu, support dialog and help have no serious
   await page.getByRole('button', { name: 'Справка', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
   await checkAccessibility(page, 'help');
+
+  await page.getByRole('button', { name: 'Лицензии' }).click();
+  await expect(page.getByRole('heading', { name: 'Лицензии' })).toBeVisible();
+  await checkAccessibility(page, 'licences');
 });

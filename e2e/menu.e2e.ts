@@ -150,6 +150,39 @@ test('"Справка" opens the help page, whose link opens the instructions ad
   await expect(page.getByText('Авторизуйтесь')).toBeVisible();
 });
 
+test('the help page opens the privacy policy, a page of its own in development, in a new window', async ({
+  page,
+  context,
+}) => {
+  await openMenu(page);
+  await menuRow(page, 'Справка').click();
+  const popup = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Политика конфиденциальности' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(new URL(opened.url()).pathname).toBe('/privacy_policy.html');
+  await expect(opened.getByRole('heading', { name: 'Политика конфиденциальности' })).toBeVisible();
+  await expect(opened.getByText('Точное местоположение телефона')).toBeVisible();
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
+  await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
+});
+
+test('"Лицензии" on the help page shows the notices of the shipped packages, and back returns to help', async ({
+  page,
+}) => {
+  await openMenu(page);
+  await menuRow(page, 'Справка').click();
+  await page.getByRole('button', { name: 'Лицензии' }).click();
+  await expect(page.getByRole('heading', { name: 'Лицензии' })).toBeVisible();
+  const notices = page.getByTestId('licence-notices');
+  for (const name of ['leaflet', 'zxing-wasm', '@capacitor/android', '@capgo/background-geolocation']) {
+    await expect(notices).toContainText(new RegExp(`^${name.replace('/', '\\/')} \\S+$`, 'm'));
+  }
+  await expect(notices).toContainText('Licence: MPL-2.0');
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
+});
+
 test('with no browser to open it, each press of the link logs one line and the help page stays', async ({
   page,
 }) => {

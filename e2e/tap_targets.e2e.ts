@@ -97,7 +97,12 @@ test('every control of every screen is a target of at least 48×48 on a 390×844
 
   await page.getByRole('button', { name: 'Справка', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Справка' })).toBeVisible();
-  await expectThumbSized(screen, 'help', ['Назад', 'Скачать инструкцию']);
+  await expectThumbSized(screen, 'help', [
+    'Назад',
+    'Скачать инструкцию',
+    'Политика конфиденциальности',
+    'Лицензии',
+  ]);
 
   // Still broadcasting: a new start asks whether to go on.
   await page.reload();

@@ -8,9 +8,12 @@ export const activePlan = 'c8baee21-5623-4f76-aee2-0fa12ff9a29f';
 export const moscow: FakeSettings['position'] = { latitude: 55.7558, longitude: 37.6173, accuracy: 10 };
 const kremlin: FakeSettings['position'] = { latitude: 55.752, longitude: 37.6175, accuracy: 4.5 };
 
-/** An expression for the shown button whose accessible name (label, else text) is `name`. */
+/**
+ * An expression for the shown button whose accessible name (label, else text) is `name`: the last in the
+ * document, as a page pushed on the stack comes after the pages under it, which keep their own "Назад".
+ */
 function button(name: string): string {
-  return `([...document.querySelectorAll('button, [role="button"]')].find((element) =>
+  return `([...document.querySelectorAll('button, [role="button"]')].reverse().find((element) =>
     ((element.getAttribute('aria-label') ?? element.textContent) || '').trim() === ${JSON.stringify(name)} &&
     element.getClientRects().length > 0) ?? null)`;
 }
@@ -69,6 +72,31 @@ function check(condition: boolean, what: string): void {
 }
 
 /**
+ * The help page's rows of the stores: "Лицензии" shows the notice file in the app; "Политика
+ * конфиденциальности" hands the policy's address to the browser's window.open (recorded here, as a
+ * driver cannot see into a second window), and that address serves the policy.
+ */
+async function helpPageRows(page: EnginePage): Promise<void> {
+  await press(page, 'Меню');
+  await press(page, 'Справка');
+  await press(page, 'Лицензии');
+  await waitForText(page, 'zxing-wasm');
+  await waitForText(page, 'Licence: MPL-2.0');
+  await press(page, 'Назад');
+  await page.evaluate(`window.open = (url) => {
+    window.openedAddress = new URL(url, document.baseURI).href;
+    return {};
+  }`);
+  await press(page, 'Политика конфиденциальности');
+  const policy = await waitFor<string>(
+    page,
+    `window.openedAddress && fetch(window.openedAddress).then((response) => response.text())`,
+    'the privacy policy opened',
+  );
+  check(policy.includes('Политика конфиденциальности'), 'the opened address serves the privacy policy');
+}
+
+/**
  * The operator's main flow from a cold start: the intro, a scan of the active plan, sign-in, a
  * broadcast that reports the device's positions, a pause and the finish. `atTracking` gets the page
  * once the broadcast runs.
@@ -114,6 +142,8 @@ export async function mainFlow(
   await press(page, 'Да');
   await waitForText(page, 'Трансляция закончена');
   check((await requestCount('stop')) === 1, 'one finish at the plan service');
+
+  await helpPageRows(page);
 
   const violations = await page.evaluate<string[]>('window.engineFakes.policyViolations()');
   check(violations.length === 0, `Content Security Policy violations: ${violations.join('; ')}`);

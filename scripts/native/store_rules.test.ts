@@ -373,13 +373,19 @@ describe('iOS privacy manifest', () => {
     expect(existsSync(path.join(root, 'ios/App/App/PrivacyInfo.xcprivacy'))).toBe(true);
   });
 
-  test('declares no tracking, and the precise location sent to the plan service for the app to work', () => {
+  test('declares no tracking, and what the privacy policy names: the precise location and the plan identifier (other data), for the app to work', () => {
     expect(manifest.get('NSPrivacyTracking')).toBe(false);
-    const [location] = manifest.get('NSPrivacyCollectedDataTypes') as PlistDict[];
-    expect(location.get('NSPrivacyCollectedDataType')).toBe('NSPrivacyCollectedDataTypePreciseLocation');
-    expect(location.get('NSPrivacyCollectedDataTypePurposes')).toEqual([
-      'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+    const collected = manifest.get('NSPrivacyCollectedDataTypes') as PlistDict[];
+    expect(collected.map((entry) => entry.get('NSPrivacyCollectedDataType'))).toEqual([
+      'NSPrivacyCollectedDataTypePreciseLocation',
+      'NSPrivacyCollectedDataTypeOtherDataTypes',
     ]);
+    for (const entry of collected) {
+      expect(entry.get('NSPrivacyCollectedDataTypeTracking')).toBe(false);
+      expect(entry.get('NSPrivacyCollectedDataTypePurposes')).toEqual([
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ]);
+    }
   });
 
   test.each([

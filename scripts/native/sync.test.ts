@@ -88,14 +88,26 @@ function sync(
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
-/** What a field build is given: none of .env's development values. */
+/** What a field build is given: none of .env's development values nor the README's examples. */
 const realSettings = [
-  'VITE_SERVICE_BASE_URL=https://plans.example.ru',
+  'VITE_SERVICE_BASE_URL=https://plans.vevi-service.ru',
   'VITE_SERVICE_PASSWORD=Field-Secret-7',
-  'VITE_INSTRUCTIONS_URL=https://example.ru/vevi/instructions.pdf',
+  'VITE_INSTRUCTIONS_URL=https://vevi-service.ru/instructions.pdf',
   'VITE_SUPPORT_PHONE=+7 (495) 000-00-00',
+  'VITE_PRIVACY_POLICY_URL=https://vevi-service.ru/privacy.html',
   '',
 ].join('\n');
+
+const projectFolders = [
+  ['android', 'android/app/src/main/assets'],
+  ['ios', 'ios/App/App'],
+] as const;
+
+/** The mark each native project's release guard reads, as the sync copied it. */
+const bundlePurposes = () =>
+  projectFolders.map(([, folder]) =>
+    readFileSync(path.join(clone, folder, 'public/bundle_purpose.txt'), 'utf8'),
+  );
 
 beforeAll(() => {
   clone = cloneWorkingTree();
@@ -119,23 +131,31 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
     expect(changed).toEqual([]);
   });
 
-  test.each([
-    ['android', 'android/app/src/main/assets'],
-    ['ios', 'ios/App/App'],
-  ])('copies the bundle, without source maps, and the configuration into the %s project', (_, folder) => {
-    expect(existsSync(path.join(clone, folder, 'public/index.html'))).toBe(true);
-    const copied = readdirSync(path.join(clone, folder, 'public'), { recursive: true, encoding: 'utf8' });
-    expect(copied.filter((file) => file.endsWith('.map'))).toEqual([]);
-    const config = JSON.parse(readFileSync(path.join(clone, folder, 'capacitor.config.json'), 'utf8'));
-    expect(config).toMatchObject(capacitorConfig);
-    // Without the legacy bridge Android stops delivering fixes after about five minutes in the background.
-    expect(config).toMatchObject({
-      appId: 'ru.vevi.operator',
-      webDir: 'dist',
-      android: { useLegacyBridge: true },
-      plugins: { CapacitorHttp: { enabled: true } },
-    });
+  test('marks a test build as one in both projects, with the placeholders it keeps', () => {
+    for (const mark of bundlePurposes()) {
+      expect(mark.split('\n')[0]).toBe('test');
+      expect(mark).toContain('VITE_SERVICE_PASSWORD');
+      expect(mark).not.toContain('localDevPassword');
+    }
   });
+
+  test.each(projectFolders)(
+    'copies the bundle, without source maps, and the configuration into the %s project',
+    (_, folder) => {
+      expect(existsSync(path.join(clone, folder, 'public/index.html'))).toBe(true);
+      const copied = readdirSync(path.join(clone, folder, 'public'), { recursive: true, encoding: 'utf8' });
+      expect(copied.filter((file) => file.endsWith('.map'))).toEqual([]);
+      const config = JSON.parse(readFileSync(path.join(clone, folder, 'capacitor.config.json'), 'utf8'));
+      expect(config).toMatchObject(capacitorConfig);
+      // Without the legacy bridge Android stops delivering fixes after about five minutes in the background.
+      expect(config).toMatchObject({
+        appId: 'ru.vevi.operator',
+        webDir: 'dist',
+        android: { useLegacyBridge: true },
+        plugins: { CapacitorHttp: { enabled: true } },
+      });
+    },
+  );
 
   test('without a test build asked for, stops on the committed settings before building, naming each placeholder', () => {
     rmSync(path.join(clone, 'dist'), { recursive: true, force: true });
@@ -147,6 +167,7 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
       'VITE_SERVICE_PASSWORD',
       'VITE_INSTRUCTIONS_URL',
       'VITE_SUPPORT_PHONE',
+      'VITE_PRIVACY_POLICY_URL',
     ]) {
       expect(output).toContain(variable);
     }
@@ -172,7 +193,37 @@ describe('npm run native:sync on a fresh clone', { timeout: 120_000 }, () => {
       .filter((file) => file.endsWith('.js'))
       .map((file) => readFileSync(path.join(clone, 'dist/assets', file), 'utf8'))
       .join('\n');
-    expect(bundle).toContain('https://plans.example.ru');
+    expect(bundle).toContain('https://plans.vevi-service.ru');
+    expect(bundlePurposes()).toEqual(['field\n', 'field\n']);
+  });
+
+  test.each([
+    [
+      'an IPv4-mapped loopback address',
+      'VITE_SERVICE_BASE_URL=https://[::ffff:127.0.0.1]:8090',
+      'VITE_SERVICE_BASE_URL',
+    ],
+    ['a .local name', 'VITE_SERVICE_BASE_URL=https://laptop.local:8090', 'VITE_SERVICE_BASE_URL'],
+    ["the README's example password", 'VITE_SERVICE_PASSWORD=…', 'VITE_SERVICE_PASSWORD'],
+  ])('refuses %s before building, naming the variable', (_, line, variable) => {
+    rmSync(path.join(clone, 'dist'), { recursive: true, force: true });
+    writeFileSync(path.join(clone, '.env.production.local'), `${realSettings}${line}\n`);
+    const { status, output } = sync();
+    expect(status).not.toBe(0);
+    expect(output).toContain(`  ${variable} `);
+    expect(existsSync(path.join(clone, 'dist'))).toBe(false);
+  });
+
+  test('takes a plain-HTTP service on a public host only with VITE_ALLOW_HTTP_SERVICE=1, and says so', () => {
+    writeFileSync(
+      path.join(clone, '.env.production.local'),
+      `${realSettings}VITE_SERVICE_BASE_URL=http://plans.vevi-service.ru\n`,
+    );
+    const { status, output } = sync([], { VITE_ALLOW_HTTP_SERVICE: '1' });
+    expect(status, output).toBe(0);
+    expect(output).toContain('Plain HTTP, as VITE_ALLOW_HTTP_SERVICE=1 asks');
+    expect(output).not.toContain('Field-Secret-7');
+    expect(bundlePurposes()).toEqual(['field\n', 'field\n']);
   });
 
   test('refuses plain HTTP to a public host before building, naming the variable but not the password', () => {

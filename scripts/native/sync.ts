@@ -7,9 +7,15 @@
  * only on a phone. Type checking stays with `npm run build` and CI, so a test file's type error
  * does not hold up a phone build.
  *
- * A build for the field refuses placeholders: a service on loopback or over plain HTTP, the
- * development password, instructions address or support number of .env. A test build (`--test-build`
- * or VITE_TEST_BUILD=1 in the shell) keeps them, and says so.
+ * A build for the field refuses placeholders (release_settings.ts): a service, tile host or page that a
+ * phone in the field cannot reach (loopback in any form, private and link-local addresses, .local names,
+ * names kept for examples), the development values of .env and the README's examples; and plain HTTP,
+ * unless VITE_ALLOW_HTTP_SERVICE=1 says the service speaks nothing else, which the output repeats.
+ * A test build (`--test-build` or VITE_TEST_BUILD=1 in the shell) keeps them, and says so.
+ *
+ * The bundle carries what was decided (`bundle_purpose.txt`): the native projects build a release only
+ * from a bundle marked for the field, so a bundle made without this script (`npm run build`, then
+ * `cap sync`) or for a test cannot become a release.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -17,6 +23,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build, loadEnv } from 'vite';
 import { type AppSettings, parseAppSettings, SettingsError } from '../../src/config/app_settings.ts';
+import { bundlePurposeFile, bundlePurposeText } from './bundle_purpose.ts';
 import { buildPlist, parsePlist } from './plist.ts';
 import { capacitorArguments, isTestBuild, parseDotEnv, placeholderFaults } from './release_settings.ts';
 import { cleartextHost, networkSecurityConfig, withAppTransportSecurity } from './transport_policy.ts';
@@ -69,9 +76,13 @@ function writeTransportPolicy(host: string | undefined): void {
 }
 
 /** The production settings, or the process ends with the message that names the variable. */
-function productionSettings(): AppSettings {
+function productionSettings(): { settings: AppSettings; plainHttpService: boolean } {
+  const source = loadEnv('production', root, 'VITE_');
   try {
-    return parseAppSettings(loadEnv('production', root, 'VITE_'), { release: true });
+    return {
+      settings: parseAppSettings(source, { release: true }),
+      plainHttpService: source.VITE_ALLOW_HTTP_SERVICE === '1',
+    };
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(error.message);
@@ -79,14 +90,24 @@ function productionSettings(): AppSettings {
   }
 }
 
-/** A field build with a placeholder stops here, naming every variable at once. */
-function refusePlaceholders(settings: AppSettings, testBuild: boolean): void {
+/**
+ * A field build with a placeholder stops here, naming every variable at once. Gives the placeholders a
+ * test build keeps (none for a field build).
+ */
+function refusePlaceholders(settings: AppSettings, plainHttpService: boolean, testBuild: boolean): string[] {
   const development = parseDotEnv(readFileSync(path.join(root, '.env'), 'utf8'));
-  const faults = placeholderFaults(settings, development);
-  if (faults.length === 0) return;
+  const faults = placeholderFaults(settings, development, { plainHttpService });
+  const service = new URL(settings.serviceBaseUrl);
+  if (service.protocol === 'http:' && plainHttpService) {
+    console.warn(
+      `Plain HTTP, as VITE_ALLOW_HTTP_SERVICE=1 asks: this build sends the service password to ${service.host} ` +
+        'in the clear, readable on every network between the phone and the service.',
+    );
+  }
+  if (faults.length === 0) return [];
   if (testBuild) {
     console.warn(`Test build, not for the field:\n${faults.map((fault) => `  ${fault}`).join('\n')}`);
-    return;
+    return faults;
   }
   console.error(
     'A phone build for the field needs real settings (in .env.production.local or the build environment):\n' +
@@ -99,11 +120,12 @@ function refusePlaceholders(settings: AppSettings, testBuild: boolean): void {
 async function main(): Promise<void> {
   // Before anything is built or installed: plain HTTP to another host is refused here, and the
   // transport policy would otherwise open it on the phone.
-  const settings = productionSettings();
+  const { settings, plainHttpService } = productionSettings();
   const args = process.argv.slice(2);
-  refusePlaceholders(settings, isTestBuild(args, process.env));
+  const kept = refusePlaceholders(settings, plainHttpService, isTestBuild(args, process.env));
   const capacitorNode = nodeForCapacitor();
   await build({ root, mode: 'production' });
+  writeFileSync(path.join(root, 'dist', bundlePurposeFile), bundlePurposeText(kept));
   writeTransportPolicy(cleartextHost(settings));
   const capacitorCli = path.join(
     path.dirname(require.resolve('@capacitor/cli/package.json')),

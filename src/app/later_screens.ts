@@ -12,4 +12,5 @@ export const laterScreens = {
   trackingScreen: preloadable(async () => (await import('../screens/tracking/home_screen')).HomeScreen),
   menu: preloadable(async () => (await import('../screens/menu_screen')).MenuScreen),
   helpPage: preloadable(async () => (await import('../screens/help_page')).HelpPage),
+  licencesPage: preloadable(async () => (await import('../screens/licences_page')).LicencesPage),
 };

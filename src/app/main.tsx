@@ -1,10 +1,4 @@
-// Only what the app shows: Russian and Latin letters, in the regular, medium (buttons, titles) and bold weights.
-import '@fontsource/roboto/cyrillic-400.css';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/cyrillic-500.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/cyrillic-700.css';
-import '@fontsource/roboto/latin-700.css';
+import './fonts.css';
 import './app.css';
 import { requestAssetVideo } from '../platform/video_player';
 import { introVideoAsset } from '../screens/video_splash_screen_state';

@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { noticeFileName } from '../config/notice_file';
+import { readAppText } from '../platform/app_files';
 import type { InAppBrowser } from '../platform/in_app_browser';
 import type { OnFirstUse } from '../platform/on_first_use';
 import { preloadable } from '../shell/preloadable';
@@ -58,6 +60,14 @@ export function createScreenTargets(platforms: PagePlatforms): ScreenTargets {
         platforms.help.get(),
       ]);
       return withFacilities(HelpPage, { inAppBrowser });
+    }),
+    // Not preloaded: the notice file is some 70 KB that few operators ever read.
+    licencesPage: preloadable(async () => {
+      const [LicencesPage, notices] = await Promise.all([
+        planEntryChunk().then((chunk) => chunk.laterScreens.licencesPage()),
+        readAppText(noticeFileName),
+      ]);
+      return withFacilities(LicencesPage, { notices });
     }),
   };
 }

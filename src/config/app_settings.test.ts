@@ -8,6 +8,7 @@ const valid = {
   VITE_TILE_HOST: 'tile.openstreetmap.org',
   VITE_INSTRUCTIONS_URL: 'https://example.org/instructions.pdf',
   VITE_SUPPORT_PHONE: '+7 (800) 123-45-67',
+  VITE_PRIVACY_POLICY_URL: 'https://example.org/privacy',
 };
 
 describe('parseAppSettings', () => {
@@ -19,8 +20,16 @@ describe('parseAppSettings', () => {
       tileHost: 'tile.openstreetmap.org',
       instructionsUrl: 'https://example.org/instructions.pdf',
       supportPhone: '+7 (800) 123-45-67',
+      privacyPolicyUrl: 'https://example.org/privacy',
     });
   });
+
+  test.each(['https://example.org/vevi/privacy.html', 'privacy_policy.html', 'legal/privacy-ru.html'])(
+    'accepts the privacy policy at %s',
+    (url) => {
+      expect(parseAppSettings({ ...valid, VITE_PRIVACY_POLICY_URL: url }).privacyPolicyUrl).toBe(url);
+    },
+  );
 
   test.each([
     'https://plans.example.ru',
@@ -48,6 +57,11 @@ describe('parseAppSettings', () => {
     ['VITE_INSTRUCTIONS_URL', 'http://example.org/instructions.pdf'],
     ['VITE_INSTRUCTIONS_URL', 'not a url'],
     ['VITE_SUPPORT_PHONE', undefined],
+    ['VITE_PRIVACY_POLICY_URL', undefined],
+    ['VITE_PRIVACY_POLICY_URL', 'http://example.org/privacy'],
+    ['VITE_PRIVACY_POLICY_URL', '/privacy_policy.html'],
+    ['VITE_PRIVACY_POLICY_URL', '../privacy_policy.html'],
+    ['VITE_PRIVACY_POLICY_URL', 'javascript:alert(1)'],
   ])('refuses %s = %j, naming it', (variable, value) => {
     expect(() => parseAppSettings({ ...valid, [variable]: value })).toThrow(variable);
   });

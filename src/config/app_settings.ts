@@ -10,6 +10,11 @@ export interface AppSettings {
   readonly instructionsUrl: string;
   /** Support line's number, as displayed. */
   readonly supportPhone: string;
+  /**
+   * The privacy policy, opened in the in-app browser: an https:// address, or for development a page
+   * of the app itself (`privacy_policy.html`, served from public/), which a phone build refuses.
+   */
+  readonly privacyPolicyUrl: string;
 }
 
 export type SettingsSource = Readonly<Record<string, string | boolean | undefined>>;
@@ -90,6 +95,21 @@ function parseInstructionsUrl(variable: string, value: string): string {
   return value;
 }
 
+/** A page of the app itself, as the bundle's own pictures are named: relative, no scheme, no query. */
+const appPagePattern = /^[a-z0-9_-]+(?:\/[a-z0-9_-]+)*\.html$/;
+
+function parsePrivacyPolicyUrl(variable: string, value: string): string {
+  if (appPagePattern.test(value)) return value;
+  try {
+    return parseInstructionsUrl(variable, value);
+  } catch {
+    throw new SettingsError(
+      variable,
+      'must be an https:// address without credentials, or a page of the app such as privacy_policy.html',
+    );
+  }
+}
+
 export interface SettingsPurpose {
   /** A bundle that leaves this machine (`vite build`, the native sync): plain HTTP is refused then. */
   readonly release: boolean;
@@ -122,6 +142,10 @@ export function parseAppSettings(
     tileHost,
     instructionsUrl: parseInstructionsUrl('VITE_INSTRUCTIONS_URL', required(source, 'VITE_INSTRUCTIONS_URL')),
     supportPhone: required(source, 'VITE_SUPPORT_PHONE'),
+    privacyPolicyUrl: parsePrivacyPolicyUrl(
+      'VITE_PRIVACY_POLICY_URL',
+      required(source, 'VITE_PRIVACY_POLICY_URL'),
+    ),
   });
 }
 

@@ -24,4 +24,6 @@ export interface ScreenTargets {
   readonly trackingScreen: PageLoader<TrackingScreenProps>;
   readonly menu: PageLoader<object>;
   readonly helpPage: PageLoader<object>;
+  /** The notice file of the software the app ships, with its page. */
+  readonly licencesPage: PageLoader<object>;
 }

@@ -6,10 +6,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import L from 'leaflet';
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { MapContainer, useMap } from 'react-leaflet';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
-import type { FrameScheduler, MapController } from './map_controller';
+import { LeafletMap, useLeafletMap } from './leaflet_map';
+import type { MapController } from './map_controller';
+import { linkController, PlanTileLayer } from './map_layers';
 
 export interface HomeMapProps {
   readonly tileHost: string;
@@ -17,10 +18,7 @@ export interface HomeMapProps {
   readonly mapController: MapController;
 }
 
-const { navy, mapBlue: blue } = palette;
-const subdomains = ['a', 'b', 'c'] as const;
-// Plain text: a link there would open a browser outside the app, from a strip between two buttons.
-const attribution = '&copy; участники OpenStreetMap';
+const { navy } = palette;
 /** Under the tiles, and all there is where none came: light, so the marker and the buttons stand out. */
 const mapBackground = '#e4e2dc';
 // The credit sits at the bottom between the two round buttons, centred and clear of both by a margin,
@@ -51,37 +49,9 @@ const creditBetweenButtons = {
     whiteSpace: 'nowrap',
   },
 } as const;
-const circleStyle: L.PathOptions = { color: blue, weight: 2, opacity: 1, fillColor: blue, fillOpacity: 0.3 };
-
-/** The tile service's subdomain for a tile: entry (x + y) mod 3, never negative. */
-export function tileSubdomain(x: number, y: number): string {
-  const count = subdomains.length;
-  return subdomains[(((x + y) % count) + count) % count];
-}
-
-/**
- * Tiles are fetched by plain image requests whenever Leaflet needs them: the app has no service
- * worker and no tile store, and no crossOrigin attribute, so only the browser's own HTTP cache, as
- * the tile server's headers allow, ever keeps one.
- */
-class PlanTileLayer extends L.TileLayer {
-  constructor(private readonly tileHost: string) {
-    super(`https://{s}.${tileHost}/{z}/{x}/{y}.png`, {
-      tileSize: 256,
-      maxZoom: 19,
-      subdomains: [...subdomains],
-      attribution,
-    });
-  }
-
-  override getTileUrl(coords: L.Coords): string {
-    return `https://${tileSubdomain(coords.x, coords.y)}.${this.tileHost}/${coords.z}/${coords.x}/${coords.y}.png`;
-  }
-}
-
 /** The tile layer; `onLoaded` hears whether the last tile asked for came (true) or failed (false). */
 function TileLayer({ tileHost, onLoaded }: { tileHost: string; onLoaded: (loaded: boolean) => void }) {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     const layer = new PlanTileLayer(tileHost);
     layer.on('tileload', () => onLoaded(true));
@@ -154,7 +124,7 @@ function FollowAgainButton({ controller }: { controller: MapController }) {
 
 /** The tile service's credit, without a prefix whose link would take the app's own page away. */
 function Attribution() {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     const control = L.control.attribution({ prefix: false }).addTo(map);
     return () => void control.remove();
@@ -162,126 +132,15 @@ function Attribution() {
   return null;
 }
 
-/**
- * The position as drawn on the map: the circle and the person marker, placed by the controller's moves
- * outside React. A position that lands on the pixel already drawn at this zoom keeps the drawn one, so
- * that the layers are not redrawn for nothing: at zoom 13 a pixel is some ten metres, and the service
- * delivers a fix for every metre.
- */
-class PositionLayers {
-  private readonly circle: L.CircleMarker;
-  private readonly marker: L.Marker;
-  private drawn: { pixel: L.Point; zoom: number } | undefined;
-
-  constructor(
-    private readonly map: L.Map,
-    radius: number,
-    content: HTMLElement,
-  ) {
-    this.circle = L.circleMarker([0, 0], { ...circleStyle, radius, interactive: false });
-    // Leaflet's default marker pictures are not found once bundled; a box of HTML needs no picture.
-    const icon = L.divIcon({ html: content, className: 'position-marker', iconSize: [80, 80] });
-    this.marker = L.marker([0, 0], { icon, interactive: false, keyboard: false });
-  }
-
-  /** Whether `latLng` is drawn elsewhere than the position drawn now. */
-  wouldMove(latLng: L.LatLng): boolean {
-    const zoom = this.map.getZoom();
-    const drawn = this.drawn;
-    return !drawn || drawn.zoom !== zoom || !drawn.pixel.equals(this.map.project(latLng, zoom).round());
-  }
-
-  place(latLng: L.LatLng): void {
-    if (!this.wouldMove(latLng)) return;
-    const firstTime = this.drawn === undefined;
-    const zoom = this.map.getZoom();
-    this.drawn = { pixel: this.map.project(latLng, zoom).round(), zoom };
-    this.circle.setLatLng(latLng);
-    this.marker.setLatLng(latLng);
-    if (firstTime) {
-      this.circle.addTo(this.map);
-      this.marker.addTo(this.map);
-    }
-  }
-
-  remove(): void {
-    this.circle.remove();
-    this.marker.remove();
-  }
-}
-
-const animationFrames: FrameScheduler = (callback) => {
-  const frame = requestAnimationFrame(callback);
-  return () => cancelAnimationFrame(frame);
-};
-
-/**
- * Gives the state's controller a way to move this map and its position layers, once a frame; instant,
- * as each refresh recentres. Leaflet moves the view only by whole pixels, so a move of less than one
- * is skipped, without even a frame, rather than sent to every layer as a move that changes nothing.
- */
+/** The controller's moves reach this map (map_layers.ts). */
 function ControllerLink(props: { controller: MapController; radius: number; markerContent: HTMLElement }) {
   const { controller, radius, markerContent } = props;
-  const map = useMap();
-  useEffect(() => {
-    const layers = new PositionLayers(map, radius, markerContent);
-    // After a zoom the layers redraw from the position they hold, which may be a pixel's worth older.
-    const zoomed = () => {
-      zooming = false;
-      controller.zoomChanged(map.getZoom());
-      const target = controller.target;
-      if (target) layers.place(L.latLng(target[0], target[1]));
-    };
-    // A drag is a pan by hand, unless a second finger turns it into a pinch, which only zooms.
-    let pinched = false;
-    // While a zoom runs (a pinch, its animation) the view is the operator's; its end centres it again.
-    let zooming = false;
-    const dragStarted = () => {
-      pinched = false;
-      controller.panned();
-    };
-    const zoomStarted = () => {
-      pinched = true;
-      zooming = true;
-    };
-    const dragEnded = () => {
-      if (pinched) controller.followAgain();
-    };
-    map.on('zoomend', zoomed);
-    map.on('dragstart', dragStarted);
-    map.on('zoomstart', zoomStarted);
-    map.on('dragend', dragEnded);
-    const detach = controller.attach(
-      {
-        move: (latitude, longitude, zoom) => {
-          const target = L.latLng(latitude, longitude);
-          if (!zooming && needsRecentring(map, target, zoom)) map.setView(target, zoom, { animate: false });
-          layers.place(target);
-        },
-        place: (latitude, longitude) => layers.place(L.latLng(latitude, longitude)),
-        wouldChange: (latitude, longitude, zoom) => {
-          const target = L.latLng(latitude, longitude);
-          return (zoom !== undefined && needsRecentring(map, target, zoom)) || layers.wouldMove(target);
-        },
-      },
-      animationFrames,
-    );
-    return () => {
-      detach();
-      map.off('zoomend', zoomed);
-      map.off('dragstart', dragStarted);
-      map.off('zoomstart', zoomStarted);
-      map.off('dragend', dragEnded);
-      layers.remove();
-    };
-  }, [map, controller, radius, markerContent]);
+  const map = useLeafletMap();
+  useEffect(
+    () => linkController(map, controller, radius, markerContent),
+    [map, controller, radius, markerContent],
+  );
   return null;
-}
-
-function needsRecentring(map: L.Map, target: L.LatLng, zoom: number): boolean {
-  if (zoom !== map.getZoom()) return true;
-  const offset = map.project(target, zoom).subtract(map.project(map.getCenter(), zoom));
-  return Math.abs(offset.x) >= 1 || Math.abs(offset.y) >= 1;
 }
 
 /** The person icon, rendered by React once into the element that Leaflet places as the marker's content. */
@@ -301,7 +160,7 @@ function useMarkerContent(): [HTMLElement, ReactNode] {
 
 /** Test builds only: lets end-to-end tests and benchmarks read the map's view and layers. */
 function ExposeForTests() {
-  const map = useMap();
+  const map = useLeafletMap();
   useEffect(() => {
     window.trackingMap = map;
     return () => {
@@ -317,6 +176,8 @@ declare global {
   }
 }
 
+const mapOptions: L.MapOptions = { crs: L.CRS.EPSG3857, zoomControl: false, attributionControl: false };
+
 /** The tracking screen's map, loaded as its own chunk with Leaflet. */
 export default function HomeMap({ tileHost, radius, mapController }: HomeMapProps) {
   // Read once: later positions move the map through the controller, never by rendering it again.
@@ -330,19 +191,17 @@ export default function HomeMap({ tileHost, radius, mapController }: HomeMapProp
   const tileLoaded = useCallback((loaded: boolean) => setTilesFailing(!loaded), []);
   return (
     <Box sx={creditBetweenButtons}>
-      <MapContainer
+      <LeafletMap
         center={initialCentre}
         zoom={initialZoom}
-        crs={L.CRS.EPSG3857}
-        zoomControl={false}
-        attributionControl={false}
+        options={mapOptions}
         style={{ position: 'absolute', inset: 0, background: mapBackground }}
       >
         <Attribution />
         <TileLayer tileHost={tileHost} onLoaded={tileLoaded} />
         <ControllerLink controller={mapController} radius={radius} markerContent={markerContent} />
         {import.meta.env.MODE === 'e2e' && <ExposeForTests />}
-      </MapContainer>
+      </LeafletMap>
       {tilesFailing && <NoTilesNote />}
       <FollowAgainButton controller={mapController} />
       {markerIcon}
