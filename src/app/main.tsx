@@ -6,6 +6,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/cyrillic-700.css';
 import '@fontsource/roboto/latin-700.css';
 import './app.css';
+import '../shell/shell.css';
 import { requestAssetVideo } from '../platform/video_player';
 import { introVideoAsset } from '../screens/video_splash_screen_state';
 

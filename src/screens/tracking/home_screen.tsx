@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { Suspense, useCallback, useEffect } from 'react';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { BatteryExemptionOffer } from '../../service/battery_exemption_offer';
+import type { BroadcastService } from '../../service/broadcast/broadcast_service';
 import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
 import { openPage } from '../../shell/page_opener';
@@ -35,6 +36,8 @@ export interface HomeScreenProps extends TrackingScreenProps {
   /** The map's one-shot positions. */
   readonly positionProvider: PositionProvider;
   readonly batteryExemptionOffer: BatteryExemptionOffer;
+  /** The app's one broadcast, made by the time the screen's code is in. */
+  readonly broadcast: BroadcastService;
 }
 
 /**
@@ -48,6 +51,7 @@ export function HomeScreen({
   resume = false,
   positionProvider,
   batteryExemptionOffer,
+  broadcast,
 }: HomeScreenProps) {
   const services = useAppServices();
   const { settings, console: developerConsole } = services;
@@ -58,7 +62,7 @@ export function HomeScreen({
       new HomeScreenState(
         uuid,
         {
-          broadcast: services.broadcast,
+          broadcast,
           positionProvider,
           timers: services.timers,
           console: developerConsole,
