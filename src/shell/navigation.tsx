@@ -19,7 +19,7 @@ import {
 } from './page_stack';
 import { palette } from './palette';
 import { preloadable } from './preloadable';
-import { retryableLazy } from './retryable_lazy';
+import { lazyPart } from './retried_load';
 import { roundButtons } from './round_buttons';
 import { useEdgeSwipe } from './use_edge_swipe';
 import { ViewBoundary } from './view_boundary';
@@ -38,7 +38,7 @@ export interface Navigator {
 
 // No dialog shows before the tracking screen, so the toolkit's dialog comes in a chunk of its own.
 const loadDialogLayer = preloadable(() => import('./dialog_layer'));
-const DialogLayer = retryableLazy(loadDialogLayer, (module) => module.default);
+const DialogLayer = lazyPart(async () => (await loadDialogLayer()).default);
 
 /** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
 export const preloadDialogs: () => Promise<unknown> = loadDialogLayer;

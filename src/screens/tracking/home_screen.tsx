@@ -7,7 +7,7 @@ import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
 import { openPage } from '../../shell/page_opener';
 import { palette } from '../../shell/palette';
-import { retryableLazy } from '../../shell/retryable_lazy';
+import { lazyPart } from '../../shell/retried_load';
 import type { TrackingScreenProps } from '../../shell/screen_targets';
 import { useFollowPageVisibility, useScreenStateOnce, useScreenValue } from '../../shell/use_screen_state';
 import { ViewBoundary } from '../../shell/view_boundary';
@@ -25,10 +25,7 @@ import {
 import { BatteryExemptionQuestion, FinishConfirmation } from './tracking_dialogs';
 
 /** Leaflet comes in a chunk of its own; one that failed to load is fetched again by "Повторить". */
-const HomeMap = retryableLazy(
-  () => import('./home_map'),
-  (module) => module.default,
-);
+const HomeMap = lazyPart(async () => (await import('./home_map')).default);
 
 const { navy } = palette;
 
