@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
+import { openApp } from '../tools/app.ts';
+import { activeWindow, planService } from '../tools/plan_service.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
 const instructionsUrl = 'https://instructions.test/vevi/instructions.pdf';

@@ -4,10 +4,10 @@
 // the budget, which it finds in the build's chunk graph without a browser.
 // Usage: npm run bench:size (ports as for the end-to-end tests)
 import { gzipSync } from 'node:zlib';
-import { openApp, planEntryHeading } from '../../e2e/support/app.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
-import { serveApp } from '../../e2e/support/servers.ts';
-import { firstScreenBudgetKib as budgetKib } from '../size/first_screen.ts';
+import { openApp, planEntryHeading } from '../../tools/app.ts';
+import { firstScreenBudgetKib as budgetKib } from '../../tools/first_screen.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
+import { serveApp } from '../../tools/servers.ts';
 import { weighFirstScreen } from '../size/weigh_build.ts';
 
 interface Fetched {
