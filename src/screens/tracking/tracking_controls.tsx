@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { deepOrange, green, red } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode, useState } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
 import { useBefore } from '../../shell/use_before';
@@ -130,11 +130,19 @@ function CornerFab(props: {
 
 const droneImageSize = { width: '40vw', height: '40vh', objectFit: 'scale-down' } as const;
 
-/** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
+/**
+ * Shown from a start until the next local stop; it fades out but never takes touches from the map. Once
+ * faded, the picture itself goes: an animated GIF that nobody sees is still drawn at each of its frames.
+ */
 export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
+  const [faded, setFaded] = useState(false);
+  if (faded && opacity > 0) setFaded(false);
   return (
     <Box
       data-testid="drone-animation"
+      onTransitionEnd={(event) => {
+        if (event.target === event.currentTarget && opacity === 0) setFaded(true);
+      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -147,7 +155,7 @@ export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacit
         transition: 'opacity 2s',
       }}
     >
-      <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />
+      {!faded && <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />}
     </Box>
   );
 });
