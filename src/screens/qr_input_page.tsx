@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect } from 'react';
 import './qr_input_page.css';
+import type { DeveloperConsole } from '../platform/developer_console';
 import type { BroadcastService } from '../service/broadcast/broadcast_service';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
@@ -36,14 +37,17 @@ const bodyText: CSSProperties = {
 };
 
 /** The memory of an interrupted broadcast, asked of the app's broadcast once that is made. */
-function interruptedBroadcast(broadcast: () => Promise<BroadcastService>): InterruptedBroadcastMemory {
+function interruptedBroadcast(
+  broadcast: () => Promise<BroadcastService>,
+  developerConsole: DeveloperConsole,
+): InterruptedBroadcastMemory {
   return {
     recallInterrupted: async () => (await broadcast()).recallInterrupted(),
     declineInterrupted: async (uuid) => (await broadcast()).declineInterrupted(uuid),
     forgetInterrupted: () => {
       broadcast().then(
         (made) => made.forgetInterrupted(),
-        () => undefined,
+        (error: unknown) => developerConsole.error(error),
       );
     },
   };
@@ -112,7 +116,7 @@ export function QRInputPage() {
           isOnTop,
         },
         developerConsole,
-        interruptedBroadcast(broadcast),
+        interruptedBroadcast(broadcast, developerConsole),
       ),
   );
 

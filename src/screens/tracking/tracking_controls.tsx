@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { deepOrange, green, red } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, type ReactNode, useState } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { palette } from '../../shell/palette';
 import { roundButtons } from '../../shell/round_buttons';
 import { useBefore } from '../../shell/use_before';
@@ -132,17 +132,14 @@ const droneImageSize = { width: '40vw', height: '40vh', objectFit: 'scale-down' 
 
 /**
  * Shown from a start until the next local stop; it fades out but never takes touches from the map. Once
- * faded, the picture itself goes: an animated GIF that nobody sees is still drawn at each of its frames.
+ * faded, it is hidden as well, in the same change of style, taking effect as the fade ends: an animated
+ * GIF that nobody sees is still drawn at each of its frames.
  */
 export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
-  const [faded, setFaded] = useState(false);
-  if (faded && opacity > 0) setFaded(false);
+  const faded = opacity === 0;
   return (
     <Box
       data-testid="drone-animation"
-      onTransitionEnd={(event) => {
-        if (event.target === event.currentTarget && opacity === 0) setFaded(true);
-      }}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -152,10 +149,11 @@ export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacit
         justifyContent: 'center',
         pointerEvents: 'none',
         opacity,
-        transition: 'opacity 2s',
+        visibility: faded ? 'hidden' : 'visible',
+        transition: faded ? 'opacity 2s, visibility 0s 2s' : 'opacity 2s',
       }}
     >
-      {!faded && <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />}
+      <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />
     </Box>
   );
 });
