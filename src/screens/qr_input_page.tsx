@@ -8,7 +8,7 @@ import { type Close, preloadDialogs, useIsTopPage, useNavigator } from '../shell
 import { nextTask } from '../shell/next_task';
 import { pushPage } from '../shell/page_opener';
 import { palette } from '../shell/palette';
-import { preloadable, whenIdle } from '../shell/preloadable';
+import { afterNextPaint, preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
 import { Spinner } from '../shell/spinner';
 import { useScreenState } from '../shell/use_screen_state';
@@ -122,6 +122,9 @@ export function QRInputPage() {
 
   // Once per screen: the state survives strict mode's second effect run, so it guards itself.
   useEffect(() => state.requestAllPermissionsOnce(), [state]);
+  // The scanner is what the operator opens first here: its code, and the toolkit's that it draws with,
+  // come as soon as this screen is on the glass rather than when the browser is next idle.
+  useEffect(() => afterNextPaint(() => void screens.scanPage().catch(() => undefined)), [screens]);
   useEffect(
     () =>
       // The tracking screen and what opens from it (menu, help, dialogs), so that each opens at once.
