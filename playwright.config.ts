@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { appUrl } from './e2e/support/addresses.ts';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium.ts';
-import { phone } from './e2e/support/phone.ts';
+import { appUrl } from './tools/addresses.ts';
+import { chromiumArgs, chromiumPath } from './tools/chromium.ts';
+import { phone } from './tools/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',

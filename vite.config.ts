@@ -138,7 +138,12 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.{ts,tsx}', 'local-plan-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'local-plan-service/**/*.test.ts',
+        'scripts/**/*.test.ts',
+        'tools/**/*.test.ts',
+      ],
       environment: 'node',
       restoreMocks: true,
     },

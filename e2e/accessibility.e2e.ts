@@ -1,10 +1,10 @@
+import { introVideoRoute, planEntryHeading } from '../tools/app.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { checkAccessibility, type RuleException } from './support/accessibility.ts';
-import { introVideoRoute, planEntryHeading } from './support/app.ts';
 import { placeDevice } from './support/geolocation.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { dragMap } from './support/tracking_map.ts';
 
 // Colours that the screens are specified with, kept although their contrast is below 4.5:1.

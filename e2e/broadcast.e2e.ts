@@ -1,5 +1,7 @@
 import type { BrowserContext } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import {
   moveDeviceAndDeliver,
@@ -8,11 +10,9 @@ import {
   requestsStarted,
 } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import {
   latitudesReported,
   messageBar,

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
 import {
   allNotificationsClosed,
@@ -9,10 +11,8 @@ import {
 } from './support/notifications.ts';
 import { setPageVisible } from './support/page_visibility.ts';
 import { moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, startButton, statusLine } from './support/tracking_screen.ts';
 
 /**

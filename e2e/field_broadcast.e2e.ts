@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
-import { planEntryHeading } from './support/app.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planEntryHeading } from '../tools/app.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { moveDevice, placeDevice } from './support/geolocation.ts';
 import {
   moveDeviceAndDeliver,
@@ -10,11 +12,9 @@ import {
   storeLookedUp,
 } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { doubleTap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import {
   finishButton,
   latitudesReported,

@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { appUrl } from './support/addresses.ts';
-import { openApp } from './support/app.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { openApp } from '../tools/app.ts';
+import { activeWindow, type PlanOperation, planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
-import { activeWindow, type PlanOperation, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { messageBar } from './support/tracking_screen.ts';
 
 /** One request that reached the host a redirect points to. */

@@ -1,13 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
 import { setPageVisible } from './support/page_visibility.ts';
 import { moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, messageBar, startButton, statusLine } from './support/tracking_screen.ts';
 
 /** Far enough apart that each would move the map by many pixels. */

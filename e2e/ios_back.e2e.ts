@@ -3,12 +3,12 @@
  * page, with the page following the finger. The end-to-end build lets a test play iOS in Chromium.
  */
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
-import { openApp, planEntryHeading } from './support/app.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { openApp, planEntryHeading } from '../tools/app.ts';
+import { activeWindow, planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { pauseButton, startButton } from './support/tracking_screen.ts';
 
 const y = 420;

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { finishButton, messageBar, startButton } from './support/tracking_screen.ts';
 
 const replyBytes = 50 * 1024 * 1024;

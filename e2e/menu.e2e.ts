@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { planService } from '../tools/plan_service.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { pageSettled } from './support/page_events.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { pageAtRest } from './support/taps.ts';
 import { expect, test } from './support/test.ts';

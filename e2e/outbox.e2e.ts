@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
-import { openApp, planEntryHeading } from './support/app.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { openApp, planEntryHeading } from '../tools/app.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
 import {
   accepted,
@@ -14,10 +16,8 @@ import {
 } from './support/outbox.ts';
 import { moveDeviceAndDeliver, requestsStarted } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import {
   latitudesReported,
   messageBar,

@@ -1,4 +1,5 @@
-import { openApp } from './support/app.ts';
+import { openApp } from '../tools/app.ts';
+import { planService } from '../tools/plan_service.ts';
 import {
   accepted,
   broadcasting,
@@ -12,7 +13,6 @@ import {
 } from './support/outbox.ts';
 import { moveDeviceAndDeliver } from './support/page_events.ts';
 import { kremlin } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import {

@@ -1,6 +1,6 @@
-import { planServiceUrl } from './support/addresses.ts';
-import { newPhoneContext } from './support/phone.ts';
-import { planService, serviceAccount, serviceAuthorization } from './support/plan_service.ts';
+import { planServiceUrl } from '../tools/addresses.ts';
+import { newPhoneContext } from '../tools/phone.ts';
+import { planService, serviceAccount, serviceAuthorization } from '../tools/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
 const active = 'c8baee21-5623-4f76-aee2-0fa12ff9a29f';

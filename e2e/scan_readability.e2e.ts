@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
-import { writePlainCamera } from './support/fake_camera.ts';
-import { launchPhoneBrowser, newPhoneContext } from './support/phone.ts';
-import { planService } from './support/plan_service.ts';
+import { openApp } from '../tools/app.ts';
+import { writePlainCamera } from '../tools/fake_camera.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../tools/phone.ts';
+import { planService } from '../tools/plan_service.ts';
 import { cameraShowing, offerTorch } from './support/scan_page.ts';
 import { expect, test } from './support/test.ts';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openApp } from './support/app.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
+import { openApp } from '../tools/app.ts';
+import { activeWindow, planService } from '../tools/plan_service.ts';
 import { expect, test } from './support/test.ts';
 
 const instruction = 'Наведите на QR-код для использования БПЛА';

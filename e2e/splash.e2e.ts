@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { introVideoRoute, planEntryHeading } from './support/app.ts';
+import { introVideoRoute, planEntryHeading } from '../tools/app.ts';
 import { expect, test } from './support/test.ts';
 
 declare global {

@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
-import { openApp, planEntryHeading } from './support/app.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { openApp, planEntryHeading } from '../tools/app.ts';
+import { planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
 import { moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { latitudesReported, messageBar, pauseButton, startButton } from './support/tracking_screen.ts';
 
 const storedPlanKey = 'vevi.runningBroadcast';

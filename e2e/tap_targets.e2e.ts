@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { openApp, planEntryHeading } from './support/app.ts';
+import { openApp, planEntryHeading } from '../tools/app.ts';
+import { activeWindow, planService } from '../tools/plan_service.ts';
+import { serveTiles } from '../tools/tiles.ts';
 import { placeDevice } from './support/geolocation.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
 import { cameraShowing, offerTorch } from './support/scan_page.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles } from './support/tiles.ts';
 import { dragMap } from './support/tracking_map.ts';
 import { finishButton, pauseButton, startButton } from './support/tracking_screen.ts';
 

@@ -1,12 +1,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { futureWindow, planService } from '../tools/plan_service.ts';
+import { serveTiles, type TileRequest } from '../tools/tiles.ts';
 import { moveDevice, type Position, placeDevice } from './support/geolocation.ts';
 import { moveDeviceAndDeliver, recordPageEventsIn, requestsStarted } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { futureWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { serveTiles, type TileRequest } from './support/tiles.ts';
 import { centredOn, mapView } from './support/tracking_map.ts';
 import { finishButton, messageBar, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 

@@ -4,14 +4,14 @@
  * screen must say; the status line reads on a narrow phone.
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { appUrl } from './support/addresses.ts';
+import { appUrl } from '../tools/addresses.ts';
+import { planService } from '../tools/plan_service.ts';
+import { mapTile, serveTiles, tileRoute } from '../tools/tiles.ts';
 import { moveDevice, placeDevice } from './support/geolocation.ts';
 import { recordPageEventsIn } from './support/page_events.ts';
 import { arbat, kremlin, moscow } from './support/places.ts';
-import { planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
-import { mapTile, serveTiles, tileRoute } from './support/tiles.ts';
 import { centredOn, dragMap, mapView, markerAt, spreadFingers } from './support/tracking_map.ts';
 import { finishButton, pauseButton, startButton, statusLine } from './support/tracking_screen.ts';
 

@@ -1,6 +1,6 @@
-import { openApp } from './support/app.ts';
+import { openApp } from '../tools/app.ts';
+import { activeWindow, planService } from '../tools/plan_service.ts';
 import { firstScreenAssets } from './support/first_screen_files.ts';
-import { activeWindow, planService } from './support/plan_service.ts';
 import { openTracking } from './support/sign_in.ts';
 import { expect, test } from './support/test.ts';
 import { startButton } from './support/tracking_screen.ts';

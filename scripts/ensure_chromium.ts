@@ -1,7 +1,7 @@
 // Run before the end-to-end tests: a fresh machine gets Debian's chromium when this process may install
 // it (root, with apt-get); otherwise it stops with one line that says what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chromiumMissing, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumMissing, findChromium } from '../tools/chromium.ts';
 
 function onPath(command: string): boolean {
   return spawnSync('which', [command], { stdio: 'ignore' }).status === 0;

@@ -1,5 +1,5 @@
-import { planEntryHeading } from '../support/app.ts';
-import { planService } from '../support/plan_service.ts';
+import { planEntryHeading } from '../../tools/app.ts';
+import { planService } from '../../tools/plan_service.ts';
 import { type EnginePage, waitFor } from './engine.ts';
 import type { FakeSettings, IntroRecord } from './page_fakes.ts';
 

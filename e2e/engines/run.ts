@@ -2,8 +2,8 @@
 // cannot drive here, against the same build and local plan service as the Chromium suite.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appUrl } from '../support/addresses.ts';
-import { serveApp, startLocalPlanService } from '../support/servers.ts';
+import { appUrl } from '../../tools/addresses.ts';
+import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
 import { type Engine, type EnginePage, within } from './engine.ts';
 import { fakesScript, qrModules } from './fakes_script.ts';
 import { startFrontServer } from './front_server.ts';

@@ -1,4 +1,4 @@
-import { writeY4m } from './fake_camera.ts';
+import { writeY4m } from '../../tools/fake_camera.ts';
 
 /**
  * Code 128 symbols 0..105 as bar and space widths in modules, bar first; each spans 11 modules.

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { type ChunkInfo, firstScreenFiles } from '../../scripts/size/first_screen.ts';
+import { type ChunkInfo, firstScreenFiles } from '../../tools/first_screen.ts';
 
 /** What Vite's build manifest says of one chunk; `imports` and `dynamicImports` name other entries' keys. */
 interface ManifestEntry {

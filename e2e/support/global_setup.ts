@@ -1,4 +1,4 @@
-import { serveApp, startLocalPlanService } from './servers.ts';
+import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
 
 /** One local plan service and one build of the app serve the whole run; the function returned stops both. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

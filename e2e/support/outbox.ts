@@ -1,11 +1,11 @@
 import { type BrowserContext, expect, type Page } from '@playwright/test';
-import { appUrl } from './addresses.ts';
+import { appUrl } from '../../tools/addresses.ts';
+import { type JournalEntry, planService } from '../../tools/plan_service.ts';
+import { serveTiles } from '../../tools/tiles.ts';
 import { placeDevice } from './geolocation.ts';
 import { recordPageEventsIn } from './page_events.ts';
 import { moscow } from './places.ts';
-import { type JournalEntry, planService } from './plan_service.ts';
 import { openTracking } from './sign_in.ts';
-import { serveTiles } from './tiles.ts';
 import { finishButton, latitudesReported, pauseButton, startButton } from './tracking_screen.ts';
 
 /** Where the app keeps its outbox in a browser: IndexedDB, moved there once from the page's storage. */

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { openApp } from './app.ts';
-import { activeWindow, type PlanWindow, planService } from './plan_service.ts';
+import { openApp } from '../../tools/app.ts';
+import { activeWindow, type PlanWindow, planService } from '../../tools/plan_service.ts';
 import { pageAtRest } from './taps.ts';
 
 /**

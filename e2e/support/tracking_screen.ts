@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { planService } from './plan_service.ts';
+import { planService } from '../../tools/plan_service.ts';
 
 /** The tracking screen as the tests find it: by role and accessible name, as the operator's aids do. */
 

@@ -16,12 +16,12 @@
 import { parseArgs } from 'node:util';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { loadEnv } from 'vite';
-import { appUrl } from '../../e2e/support/addresses.ts';
-import { openApp } from '../../e2e/support/app.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
-import { activeWindow, planService } from '../../e2e/support/plan_service.ts';
-import { serveApp, startLocalPlanService } from '../../e2e/support/servers.ts';
-import { serveTiles } from '../../e2e/support/tiles.ts';
+import { appUrl } from '../../tools/addresses.ts';
+import { openApp } from '../../tools/app.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
+import { activeWindow, planService } from '../../tools/plan_service.ts';
+import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
+import { serveTiles } from '../../tools/tiles.ts';
 import { Feeder } from './broadcast/feeder.ts';
 import { breakdown, delaysAfterFix, metrics, printProfile, snapshot } from './broadcast/measuring.ts';
 import { floorPage, probe, probeTimes } from './broadcast/probe.ts';

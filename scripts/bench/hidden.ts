@@ -13,13 +13,13 @@
  */
 import { parseArgs } from 'node:util';
 import puppeteer, { type CDPSession, type Page } from 'puppeteer-core';
-import { appUrl } from '../../e2e/support/addresses.ts';
-import { planEntryHeading } from '../../e2e/support/app.ts';
-import { chromiumArgs, chromiumPath } from '../../e2e/support/chromium.ts';
-import { phone } from '../../e2e/support/phone.ts';
-import { activeWindow, planService } from '../../e2e/support/plan_service.ts';
-import { serveApp, startLocalPlanService } from '../../e2e/support/servers.ts';
 import { outboxKey } from '../../src/service/broadcast/outbox.ts';
+import { appUrl } from '../../tools/addresses.ts';
+import { planEntryHeading } from '../../tools/app.ts';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium.ts';
+import { phone } from '../../tools/phone.ts';
+import { activeWindow, planService } from '../../tools/plan_service.ts';
+import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
 import { summary } from './statistics.ts';
 
 const { values } = parseArgs({

@@ -11,11 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { openApp } from '../../e2e/support/app.ts';
-import { writeBlankCamera, writeQrCamera } from '../../e2e/support/fake_camera.ts';
-import { photoOfQr } from '../../e2e/support/fake_picture.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
-import { serveApp } from '../../e2e/support/servers.ts';
+import { openApp } from '../../tools/app.ts';
+import { writeBlankCamera, writeQrCamera } from '../../tools/fake_camera.ts';
+import { photoOfQr } from '../../tools/fake_picture.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
+import { serveApp } from '../../tools/servers.ts';
 import { summary } from './statistics.ts';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });

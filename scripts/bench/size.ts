@@ -4,10 +4,10 @@
 // the budget, which it finds in the build's chunk graph without a browser.
 // Usage: npm run bench:size (ports as for the end-to-end tests)
 import { gzipSync } from 'node:zlib';
-import { openApp, planEntryHeading } from '../../e2e/support/app.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
-import { serveApp } from '../../e2e/support/servers.ts';
-import { firstScreenBudgetKb as budgetKb } from '../size/first_screen.ts';
+import { openApp, planEntryHeading } from '../../tools/app.ts';
+import { firstScreenBudgetKib as budgetKib } from '../../tools/first_screen.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
+import { serveApp } from '../../tools/servers.ts';
 import { weighFirstScreen } from '../size/weigh_build.ts';
 
 interface Fetched {
@@ -16,30 +16,44 @@ interface Fetched {
 }
 
 /**
- * Notes in the page when the plan entry heading first appears, before any effect of that screen runs.
- * React may run a screen's effects in the task that inserted it, before a MutationObserver hears of the
- * insertion, so the insertions themselves are watched; the observer stays for any other way in.
+ * Notes in the page when the plan entry heading is first painted: the frame after the one whose work
+ * inserted it. That work includes the effects React runs before the frame (the permission round's
+ * fetch starts in one), so what they fetch is the first screen's. React may run a screen's effects in
+ * the task that inserted it, before a MutationObserver hears of the insertion, so the insertions
+ * themselves are watched; the observer stays for any other way in.
  */
 function notePlanEntryShown(heading: string): void {
   // No named functions in here: the runner's name helper does not exist in the page.
-  const page = window as { planEntryShownAt?: number };
+  const page = window as { planEntryInsertedAt?: number; planEntryShownAt?: number };
   const { appendChild, insertBefore } = Node.prototype;
   Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
     const inserted = appendChild.call(this, node) as T;
-    if (page.planEntryShownAt === undefined && document.body?.textContent?.includes(heading))
-      page.planEntryShownAt = performance.now();
+    if (page.planEntryInsertedAt === undefined && document.body?.textContent?.includes(heading)) {
+      page.planEntryInsertedAt = performance.now();
+      requestAnimationFrame(() => {
+        page.planEntryShownAt = performance.now();
+      });
+    }
     return inserted;
   };
   Node.prototype.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
     const inserted = insertBefore.call(this, node, child) as T;
-    if (page.planEntryShownAt === undefined && document.body?.textContent?.includes(heading))
-      page.planEntryShownAt = performance.now();
+    if (page.planEntryInsertedAt === undefined && document.body?.textContent?.includes(heading)) {
+      page.planEntryInsertedAt = performance.now();
+      requestAnimationFrame(() => {
+        page.planEntryShownAt = performance.now();
+      });
+    }
     return inserted;
   };
   const observer = new MutationObserver(() => {
     if (!document.body?.textContent?.includes(heading)) return;
-    page.planEntryShownAt ??= performance.now();
     observer.disconnect();
+    if (page.planEntryInsertedAt !== undefined) return;
+    page.planEntryInsertedAt = performance.now();
+    requestAnimationFrame(() => {
+      page.planEntryShownAt = performance.now();
+    });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
@@ -56,10 +70,13 @@ async function main(): Promise<void> {
     });
     await page.addInitScript(notePlanEntryShown, planEntryHeading);
     await openApp(page);
+    await page.waitForFunction(
+      () => (window as { planEntryShownAt?: number }).planEntryShownAt !== undefined,
+    );
     // What the page fetched after the heading appeared (the later screens, fetched while the plan entry
     // screen is idle) is not the first screen's.
     const firstScreen = await page.evaluate(() => {
-      const shownAt = (window as { planEntryShownAt?: number }).planEntryShownAt ?? Number.POSITIVE_INFINITY;
+      const shownAt = (window as { planEntryShownAt?: number }).planEntryShownAt as number;
       return performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < shownAt)
@@ -70,11 +87,11 @@ async function main(): Promise<void> {
       const body = await bodies.get(url);
       if (body) files.push({ name: new URL(url).pathname, gzipBytes: gzipSync(body).length });
     }
-    const totalKb = files.reduce((sum, file) => sum + file.gzipBytes, 0) / 1024;
+    const totalKib = files.reduce((sum, file) => sum + file.gzipBytes, 0) / 1024;
     for (const file of files)
-      console.log(`${(file.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${file.name}`);
+      console.log(`${(file.gzipBytes / 1024).toFixed(1).padStart(7)} KiB  ${file.name}`);
     console.log(
-      `First screen: ${totalKb.toFixed(1)} KB of gzip JS and CSS in ${files.length} files (budget ${budgetKb} KB)`,
+      `First screen: ${totalKib.toFixed(1)} KiB of gzip JS and CSS in ${files.length} files (budget ${budgetKib} KiB)`,
     );
     compareWithCheck(files, (await weighFirstScreen()).files);
   } finally {

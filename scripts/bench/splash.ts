@@ -3,9 +3,9 @@
 // view parses and runs the same script several times slower. Times are measured in the page from its
 // navigation start. Usage: npm run bench:splash [-- runs]; it serves the app on E2E_APP_PORT (4173 unless set).
 import type { Browser } from '@playwright/test';
-import { openApp } from '../../e2e/support/app.ts';
-import { launchPhoneBrowser, newPhoneContext } from '../../e2e/support/phone.ts';
-import { serveApp } from '../../e2e/support/servers.ts';
+import { openApp } from '../../tools/app.ts';
+import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
+import { serveApp } from '../../tools/servers.ts';
 import { summary } from './statistics.ts';
 
 declare global {

@@ -9,7 +9,7 @@ import {
   moduleName,
   type WeighedFile,
   type WeighedModule,
-} from './first_screen.ts';
+} from '../../tools/first_screen.ts';
 
 const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
 

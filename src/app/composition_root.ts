@@ -1,17 +1,13 @@
 import { appSettings } from '../config/app_settings';
 import { listenForBackButton } from '../platform/back_button';
 import { hasEdgeSwipeBack } from '../platform/back_gesture';
-import { platformBroadcastOwnership } from '../platform/broadcast_ownership';
 import { browserConsole } from '../platform/developer_console';
 import { platformHttpClient } from '../platform/http';
-import { platformInstanceLocks } from '../platform/instance_locks';
-import { platformKeyValueStore } from '../platform/key_value_store';
 import { OnFirstUse } from '../platform/on_first_use';
 import { guardPageClose } from '../platform/page_close_guard';
 import { platformPageVisibility } from '../platform/page_visibility';
 import { globalTimers } from '../platform/timers';
 import { createAssetVideoPlayer } from '../platform/video_player';
-import { BroadcastService } from '../service/broadcast/broadcast_service';
 import { PlanService } from '../service/plan_service';
 import type { AppServices } from '../shell/app_services';
 import { createScreenTargets } from './screen_targets';
@@ -31,22 +27,17 @@ export function createAppServices(): AppServices {
   const scan = new OnFirstUse(async () => (await import('./scan_platform')).createScanPlatform());
   const tracking = new OnFirstUse(async () => (await import('./tracking_platform')).createTrackingPlatform());
   const help = new OnFirstUse(async () => (await import('./help_platform')).createHelpPlatform());
-  const broadcast = new BroadcastService({
-    planService,
-    store: platformKeyValueStore(),
-    ownership: platformBroadcastOwnership(),
-    locks: platformInstanceLocks(),
-    // IndexedDB's wrapper comes with the outbox's own chunk, after the first screen.
-    outboxRecord: async (key) => (await import('../platform/shared_record')).platformOutboxRecord(key),
-    pageVisibility,
-    timers: globalTimers,
-    console: browserConsole,
-    now: Date.now,
-    location: () => tracking.get(),
-  });
-  // What the last run could not deliver goes out now, before the plan entry screen asks anything.
-  broadcast.resumeDelivery();
-  guardPageClose(() => broadcast.hasUndelivered);
+  // Made once, at the first call: the plan entry screen's recall of an interrupted broadcast or the
+  // tracking screen's preload, both after the first screen shows, so its code is not the first screen's.
+  const broadcast = new OnFirstUse(async () =>
+    (await import('./broadcast_platform')).createBroadcastService({
+      planService,
+      pageVisibility,
+      location: () => tracking.get(),
+    }),
+  );
+  const hasUndelivered = () => broadcast.loaded?.hasUndelivered ?? false;
+  guardPageClose(hasUndelivered);
   return {
     settings,
     planService,
@@ -57,8 +48,9 @@ export function createAppServices(): AppServices {
     backButton: listenForBackButton,
     edgeSwipeBack: hasEdgeSwipeBack(),
     createVideoPlayer: createAssetVideoPlayer,
-    broadcast,
+    broadcast: () => broadcast.get(),
+    hasUndelivered,
     pageVisibility,
-    screens: createScreenTargets({ scan, tracking, help, broadcast: () => broadcast.prepare() }),
+    screens: createScreenTargets({ scan, tracking, help, broadcast: () => broadcast.get() }),
   };
 }

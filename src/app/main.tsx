@@ -1,5 +1,6 @@
 import './fonts.css';
 import './app.css';
+import '../shell/shell.css';
 import { requestAssetVideo } from '../platform/video_player';
 import { introVideoAsset } from '../screens/video_splash_screen_state';
 

@@ -7,10 +7,15 @@
 /** How much of a line, or of a refused body, the console keeps. */
 export const keptHeadBytes = 2048;
 
+// One of each for every cut: the console writes a line or more for each report.
+const encoder = new TextEncoder();
+const headBuffer = new Uint8Array(keptHeadBytes);
+
 /** The first `keptHeadBytes` of a text at most, cut between characters. */
 export function textHead(text: string): string {
-  const head = new Uint8Array(keptHeadBytes);
-  const { read } = new TextEncoder().encodeInto(text, head);
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a short text is whole without encoding it.
+  if (text.length * 3 <= keptHeadBytes) return text;
+  const { read } = encoder.encodeInto(text, headBuffer);
   return text.slice(0, read);
 }
 

@@ -20,6 +20,11 @@ export class OnFirstUse<T> implements Deferred<T> {
 
   constructor(private readonly load: () => Promise<T>) {}
 
+  /** The implementation once it is in; none before. */
+  get loaded(): T | undefined {
+    return this.implementation;
+  }
+
   /** Starts the fetch if nothing has yet, as a use would; for a preload with nothing to call. */
   get(): Promise<T> {
     if (this.implementation !== undefined) return Promise.resolve(this.implementation);

@@ -1,42 +1,78 @@
-import QrCodeIcon from '@mui/icons-material/QrCode';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { type CSSProperties, useEffect } from 'react';
+import './qr_input_page.css';
+import type { DeveloperConsole } from '../platform/developer_console';
+import type { BroadcastService } from '../service/broadcast/broadcast_service';
 import { useAppServices } from '../shell/app_services';
 import { ContainedButton, IconOnlyButton } from '../shell/light_buttons';
 import { type Close, preloadDialogs, useIsTopPage, useNavigator } from '../shell/navigation';
 import { nextTask } from '../shell/next_task';
 import { pushPage } from '../shell/page_opener';
 import { palette } from '../shell/palette';
-import { preloadable, whenIdle } from '../shell/preloadable';
+import { afterNextPaint, preloadable, whenIdle } from '../shell/preloadable';
 import { ScreenBackground } from '../shell/screen_background';
+import { Spinner } from '../shell/spinner';
 import { useScreenState } from '../shell/use_screen_state';
-import { type ContinueAnswer, QRInputPageState } from './qr_input_page_state';
+import {
+  type ContinueAnswer,
+  type InterruptedBroadcastMemory,
+  QRInputPageState,
+} from './qr_input_page_state';
 
 /** Asked only after the app was closed while broadcasting, so its toolkit buttons stay out of the first screen. */
 const loadContinueQuestion = preloadable(
   async () => (await import('./continue_broadcast_question')).ContinueBroadcastQuestion,
 );
 
+/** Drawn at 0.025 H; its button's target is 48×48 px around it (qr_input_page.css). */
 const iconSize = '2.5vh';
 
-/**
- * The only way into the scanner, so a thumb's target of 48×48 px around an icon drawn at 0.025 H: it
- * reaches past the identifier box, and its margin keeps the icon where a tight button would draw it,
- * 4 px inside the box's inset. The pressed shade stays that tight circle.
- */
-const ScanButton = styled(IconOnlyButton)({
-  flexShrink: 0,
-  boxSizing: 'border-box',
-  width: 48,
-  height: 48,
-  marginRight: `calc(4px - (48px - ${iconSize}) / 2)`,
-  '&:active': {
-    background: `radial-gradient(circle, rgba(255, 255, 255, 0.24) calc(${iconSize} / 2 + 4px), transparent calc(${iconSize} / 2 + 4.5px))`,
-  },
-});
+/** The toolkit's body text, which its typography gave these lines. */
+const bodyText: CSSProperties = {
+  margin: 0,
+  fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+  letterSpacing: '0.00938em',
+};
+
+/** The memory of an interrupted broadcast, asked of the app's broadcast once that is made. */
+function interruptedBroadcast(
+  broadcast: () => Promise<BroadcastService>,
+  developerConsole: DeveloperConsole,
+): InterruptedBroadcastMemory {
+  return {
+    recallInterrupted: async () => (await broadcast()).recallInterrupted(),
+    declineInterrupted: async (uuid) => (await broadcast()).declineInterrupted(uuid),
+    forgetInterrupted: () => {
+      broadcast().then(
+        (made) => made.forgetInterrupted(),
+        (error: unknown) => developerConsole.error(error),
+      );
+    },
+  };
+}
+
+/** The toolkit's QR code icon, drawn as its icons are, without the toolkit's icon component. */
+function QrCodeIcon() {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      fill="#fff"
+      style={{
+        display: 'inline-block',
+        flexShrink: 0,
+        width: iconSize,
+        height: iconSize,
+        userSelect: 'none',
+      }}
+    >
+      <path d="M3 11h8V3H3zm2-6h4v4H5zM3 21h8v-8H3zm2-6h4v4H5zm8-12v8h8V3zm6 6h-4V5h4zm0 10h2v2h-2zm-6-6h2v2h-2zm2 2h2v2h-2zm-2 2h2v2h-2zm2 2h2v2h-2zm2-2h2v2h-2zm0-4h2v2h-2zm2 2h2v2h-2z" />
+    </svg>
+  );
+}
 
 /** The plan entry screen: shows the scanned plan identifier and checks it with "Войти". */
 export function QRInputPage() {
@@ -80,12 +116,15 @@ export function QRInputPage() {
           isOnTop,
         },
         developerConsole,
-        broadcast,
+        interruptedBroadcast(broadcast, developerConsole),
       ),
   );
 
   // Once per screen: the state survives strict mode's second effect run, so it guards itself.
   useEffect(() => state.requestAllPermissionsOnce(), [state]);
+  // The scanner is what the operator opens first here: its code, and the toolkit's that it draws with,
+  // come as soon as this screen is on the glass rather than when the browser is next idle.
+  useEffect(() => afterNextPaint(() => void screens.scanPage().catch(() => undefined)), [screens]);
   useEffect(
     () =>
       // The tracking screen and what opens from it (menu, help, dialogs), so that each opens at once.
@@ -99,10 +138,10 @@ export function QRInputPage() {
   );
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <ScreenBackground image="assets/main_back.png" opacity={0.7} />
-      <Box
-        sx={{
+      <div
+        style={{
           position: 'relative',
           height: '100%',
           display: 'flex',
@@ -111,38 +150,46 @@ export function QRInputPage() {
           justifyContent: 'center',
         }}
       >
-        <Box sx={{ height: '22vh', flexShrink: 0 }} />
-        <Typography
-          component="h1"
-          sx={{ color: '#fff', fontWeight: 700, textAlign: 'center', fontSize: '2.2vh', px: 1 }}
+        <div style={{ height: '22vh', flexShrink: 0 }} />
+        <h1
+          style={{
+            ...bodyText,
+            color: '#fff',
+            fontWeight: 700,
+            textAlign: 'center',
+            fontSize: '2.2vh',
+            paddingLeft: 8,
+            paddingRight: 8,
+          }}
         >
           Наведите на QR-код для использования БПЛА
-        </Typography>
-        <Box
-          sx={{
+        </h1>
+        <div
+          style={{
             width: '55vw',
             height: '20vh',
-            m: '2vw',
-            mb: '4vw',
+            margin: '2vw',
+            marginBottom: '4vw',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             flexShrink: 0,
           }}
         >
-          <Box
-            component="img"
+          <img
             src="assets/mavor_logo.png"
             alt="Эмблема VEVI"
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
           />
-        </Box>
-        <Box
-          sx={{
+        </div>
+        <div
+          style={{
             width: '60vw',
             height: '5vh',
-            my: '2vh',
-            px: '5px',
+            marginTop: '2vh',
+            marginBottom: '2vh',
+            paddingLeft: 5,
+            paddingRight: 5,
             border: '1px solid #fff',
             display: 'flex',
             alignItems: 'center',
@@ -151,29 +198,41 @@ export function QRInputPage() {
           }}
         >
           {/* The scan's result; a paragraph may not carry a label. */}
-          <Typography
-            component="output"
+          <output
             data-testid="plan-identifier"
             aria-label="Идентификатор плана"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, color: '#fff', fontSize: '2.2vh' }}
+            style={{
+              ...bodyText,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              flex: 1,
+              minWidth: 0,
+              color: '#fff',
+              fontSize: '2.2vh',
+            }}
           >
             {state.uuid}
-          </Typography>
-          <ScanButton type="button" aria-label="Сканировать QR-код" onClick={() => void state.scan()}>
-            <QrCodeIcon sx={{ fontSize: iconSize, color: '#fff' }} />
-          </ScanButton>
-        </Box>
-        {state.isLoading && <CircularProgress color="primary" aria-label="Проверка плана" />}
+          </output>
+          <IconOnlyButton
+            type="button"
+            className="scan-button"
+            aria-label="Сканировать QR-код"
+            onClick={() => void state.scan()}
+          >
+            <QrCodeIcon />
+          </IconOnlyButton>
+        </div>
+        {state.isLoading && <Spinner label="Проверка плана" />}
         <ContainedButton
           type="button"
           onClick={() => void state.signIn()}
-          sx={{ minWidth: '60vw', minHeight: 'max(5vh, 48px)', fontSize: '2.2vh', flexShrink: 0 }}
+          style={{ minWidth: '60vw', minHeight: 'max(5vh, 48px)', fontSize: '2.2vh', flexShrink: 0 }}
         >
           Войти
         </ContainedButton>
-        <Box sx={{ height: '2vh', flexShrink: 0 }} />
-      </Box>
-    </Box>
+        <div style={{ height: '2vh', flexShrink: 0 }} />
+      </div>
+    </div>
   );
 }

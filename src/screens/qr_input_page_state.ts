@@ -25,6 +25,12 @@ export interface QRInputNavigation {
 
 export type ContinueAnswer = 'continue' | 'decline';
 
+/** What the plan entry screen asks of the app's broadcast: the one the app was closed under. */
+export type InterruptedBroadcastMemory = Pick<
+  BroadcastService,
+  'recallInterrupted' | 'declineInterrupted' | 'forgetInterrupted'
+>;
+
 export const trackingCircleRadius = 10.0;
 
 /** Shown once the service has taken the pause that "Нет" sent. */
@@ -63,10 +69,7 @@ export class QRInputPageState extends ScreenState {
     private readonly planService: PlanService,
     private readonly navigation: QRInputNavigation,
     private readonly console: DeveloperConsole,
-    private readonly broadcast: Pick<
-      BroadcastService,
-      'recallInterrupted' | 'declineInterrupted' | 'forgetInterrupted'
-    >,
+    private readonly broadcast: InterruptedBroadcastMemory,
   ) {
     super();
   }

@@ -1,10 +1,9 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { replaceWithPage } from '../shell/page_opener';
 import { whenIdle } from '../shell/preloadable';
+import { Spinner } from '../shell/spinner';
 import { useFollowPageVisibility, useScreenState } from '../shell/use_screen_state';
 import { VideoSplashScreenState } from './video_splash_screen_state';
 
@@ -36,11 +35,17 @@ export function VideoSplashScreen() {
   useFollowPageVisibility(state);
 
   return (
-    <Box
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    <div
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
-      {state.isInitialized ? <VideoView state={state} /> : <CircularProgress aria-label="Загрузка" />}
-    </Box>
+      {state.isInitialized ? <VideoView state={state} /> : <Spinner label="Загрузка" />}
+    </div>
   );
 }
 
@@ -51,16 +56,7 @@ function VideoView({ state }: { state: VideoSplashScreenState }) {
     return state.attachVideoView(host.current);
   }, [state]);
   return (
-    <Box
-      ref={host}
-      data-testid="intro-video"
-      aria-hidden
-      sx={{
-        width: '100%',
-        height: '100%',
-        // Stretched to the screen in both directions, whatever the video's own proportions.
-        '& > video': { display: 'block', width: '100%', height: '100%', objectFit: 'fill' },
-      }}
-    />
+    // Stretched to the screen in both directions, whatever the video's own proportions (app.css).
+    <div ref={host} data-testid="intro-video" aria-hidden className="splash-video" />
   );
 }

@@ -28,8 +28,13 @@ export interface AppServices {
   /** iOS: a swipe from the left edge acts as system back on pushed pages. */
   readonly edgeSwipeBack: boolean;
   readonly createVideoPlayer: (assetPath: string) => VideoPlayer;
-  /** The app's one broadcast, above the screens: its outbox and the memory of an interrupted one. */
-  readonly broadcast: BroadcastService;
+  /**
+   * The app's one broadcast, above the screens: its outbox and the memory of an interrupted one. Made
+   * once per run, at the first call, with its code (not the first screen's).
+   */
+  readonly broadcast: () => Promise<BroadcastService>;
+  /** A pause or finish is still on its way to the service: the app should not be closed now. */
+  readonly hasUndelivered: () => boolean;
   readonly pageVisibility: PageVisibility;
   /** The pages the screens open, by name. */
   readonly screens: ScreenTargets;

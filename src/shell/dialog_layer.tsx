@@ -2,10 +2,17 @@ import Dialog from '@mui/material/Dialog';
 import { useState } from 'react';
 import type { DialogEntry } from './page_stack';
 import { tapSettleMs } from './tap_settle';
+import { ToolkitTheme } from './toolkit_theme';
 
 /** The open dialogs, over the top page; a tap outside one or system back closes it without a value. */
 export default function DialogLayer({ dialogs }: { dialogs: readonly DialogEntry[] }) {
-  return dialogs.map((dialog) => <OpenDialog key={dialog.key} dialog={dialog} />);
+  return (
+    <ToolkitTheme>
+      {dialogs.map((dialog) => (
+        <OpenDialog key={dialog.key} dialog={dialog} />
+      ))}
+    </ToolkitTheme>
+  );
 }
 
 function OpenDialog({ dialog }: { dialog: DialogEntry }) {

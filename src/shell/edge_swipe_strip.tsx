@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import type { TouchEvent } from 'react';
 import type { Timers } from '../platform/timers';
 import { EdgeSwipe, edgeWidth, type SwipeView, settleMs } from './edge_swipe';
@@ -55,20 +54,21 @@ function tapBeneath(x: number, y: number): void {
 export function EdgeSwipeStrip({ swipe }: { swipe: EdgeSwipe }) {
   const point = (event: TouchEvent) => event.changedTouches[0];
   return (
-    <Box
+    <div
       data-edge-swipe=""
       aria-hidden
       onTouchStart={(event) => swipe.touchStart(point(event).clientX, point(event).clientY, event.timeStamp)}
       onTouchMove={(event) => swipe.touchMove(point(event).clientX, point(event).clientY, event.timeStamp)}
       onTouchEnd={(event) => swipe.touchEnd(event.timeStamp)}
       onTouchCancel={() => swipe.touchCancel()}
-      sx={{
+      style={{
         position: 'fixed',
         left: 0,
         top: 0,
         bottom: 0,
         width: edgeWidth,
-        zIndex: (theme) => theme.zIndex.appBar,
+        // The toolkit's app bar layer, under its dialogs and message bars.
+        zIndex: 1100,
         touchAction: 'none',
       }}
     />

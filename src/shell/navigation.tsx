@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   createContext,
   type ReactNode,
@@ -20,7 +19,7 @@ import {
 } from './page_stack';
 import { palette } from './palette';
 import { preloadable } from './preloadable';
-import { retryableLazy } from './retryable_lazy';
+import { lazyPart } from './retried_load';
 import { roundButtons } from './round_buttons';
 import { useEdgeSwipe } from './use_edge_swipe';
 import { ViewBoundary } from './view_boundary';
@@ -39,7 +38,7 @@ export interface Navigator {
 
 // No dialog shows before the tracking screen, so the toolkit's dialog comes in a chunk of its own.
 const loadDialogLayer = preloadable(() => import('./dialog_layer'));
-const DialogLayer = retryableLazy(loadDialogLayer, (module) => module.default);
+const DialogLayer = lazyPart(async () => (await loadDialogLayer()).default);
 
 /** For the first screen to fetch, once it is idle, what the later ones need to show dialogs at once. */
 export const preloadDialogs: () => Promise<unknown> = loadDialogLayer;
@@ -95,7 +94,7 @@ export function NavigationHost({ firstPage }: { firstPage: (close: Close<unknown
 }
 
 function StackView({ stack, logError }: { stack: PageStack; logError: (error: unknown) => void }) {
-  const { timers, backButton, edgeSwipeBack, broadcast } = useAppServices();
+  const { timers, backButton, edgeSwipeBack, hasUndelivered } = useAppServices();
   const { pages, dialogs, messageBar } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const edgeSwipe = useEdgeSwipe(stack, timers, edgeSwipeBack, logError);
 
@@ -105,9 +104,9 @@ function StackView({ stack, logError }: { stack: PageStack; logError: (error: un
     () =>
       backButton(() => {
         const answer = stack.back();
-        return answer === 'leave' && broadcast.hasUndelivered ? 'background' : answer;
+        return answer === 'leave' && hasUndelivered() ? 'background' : answer;
       }),
-    [stack, backButton, broadcast],
+    [stack, backButton, hasUndelivered],
   );
 
   return (
@@ -117,20 +116,21 @@ function StackView({ stack, logError }: { stack: PageStack; logError: (error: un
         return (
           <PageKeyContext.Provider key={page.key} value={page.key}>
             {/* Covered pages stay mounted, so they keep their state (and a map its size), but are hidden. */}
-            <Box
+            <div
               className={index > 0 ? 'page page-entering' : 'page'}
               aria-hidden={covered || undefined}
               inert={covered || undefined}
-              sx={{
+              style={{
                 position: 'fixed',
                 inset: 0,
                 visibility: covered ? 'hidden' : 'visible',
-                bgcolor: 'background.default',
+                // The theme's background.
+                backgroundColor: '#121212',
+                ...edgeSwipe?.pageStyle(index, pages.length),
               }}
-              style={edgeSwipe?.pageStyle(index, pages.length)}
             >
               <ViewBoundary onError={logError}>{page.node}</ViewBoundary>
-            </Box>
+            </div>
           </PageKeyContext.Provider>
         );
       })}
@@ -156,32 +156,22 @@ const toneColours: Readonly<Record<MessageTone, string>> = {
 function MessageBarView({ bar }: { bar: MessageBar }) {
   const floating = bar.aboveRoundButtons ?? false;
   return (
-    <Box
+    <div
       role="status"
       aria-live="polite"
       className="message-bar"
-      sx={{
-        position: 'fixed',
-        zIndex: (theme) => theme.zIndex.snackbar,
+      style={{
         left: floating ? 8 : 0,
         right: floating ? 8 : 0,
         // A floating bar sits 8 px above the round buttons.
         bottom: floating ? `calc(${8 + roundButtons.height}px + env(safe-area-inset-bottom))` : 0,
-        px: 2,
-        py: 1.75,
-        pb: floating ? 1.75 : 'calc(14px + env(safe-area-inset-bottom))',
-        borderRadius: floating ? 1 : 0,
-        boxShadow: 6,
-        bgcolor: toneColours[bar.tone ?? 'neutral'],
-        color: '#fff',
+        paddingBottom: floating ? 14 : 'calc(14px + env(safe-area-inset-bottom))',
+        borderRadius: floating ? 4 : 0,
+        backgroundColor: toneColours[bar.tone ?? 'neutral'],
         fontSize: bar.large ? 20 : 14,
-        lineHeight: 1.43,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
       }}
     >
       {bar.text}
-    </Box>
+    </div>
   );
 }

@@ -1,41 +1,12 @@
-import { type ComponentType, type ReactNode, Suspense, use, useContext } from 'react';
+import { type ComponentType, type ReactNode, Suspense } from 'react';
 import type { Close, Navigator } from './navigation';
+import { Loaded, RetriedLoad } from './retried_load';
 import type { PageLoader } from './screen_targets';
-import { BoundaryRetries } from './view_boundary';
 
 /**
- * A page whose code did not come, standing in its place: it throws the load's failure to the page's
- * boundary, which shows "Не удалось загрузить экран" with "Повторить"; each retry (a new value of
- * `BoundaryRetries`) asks the loader again, and once the code is in, the page itself shows here.
+ * A page whose code did not come, standing in its place: its boundary shows the failure with a retry,
+ * and once the code is in, the page itself shows here (`RetriedLoad`).
  */
-function PageLoading<P>({
-  loadAttempt,
-  render,
-}: {
-  readonly loadAttempt: (attempt: number) => Promise<ComponentType<P>>;
-  readonly render: (Page: ComponentType<P>) => ReactNode;
-}) {
-  const Page = use(loadAttempt(useContext(BoundaryRetries)));
-  return render(Page);
-}
-
-/**
- * One load per retry of the boundary, kept, since React renders a part that suspends or fails more than
- * once. The loader's own memory forgets a failed load (`preloadable`), and a browser of today fetches a
- * module that failed to load again when it is imported again, so a retry reaches the server.
- */
-function loadsByAttempt<P>(load: PageLoader<P>, first: Promise<ComponentType<P>>) {
-  const loads = new Map([[0, first]]);
-  return (attempt: number): Promise<ComponentType<P>> => {
-    let loading = loads.get(attempt);
-    if (!loading) {
-      loading = load();
-      loads.set(attempt, loading);
-    }
-    return loading;
-  };
-}
-
 function pageInItsPlace<P>(
   load: PageLoader<P>,
   failed: Promise<ComponentType<P>>,
@@ -43,7 +14,7 @@ function pageInItsPlace<P>(
 ): ReactNode {
   return (
     <Suspense fallback={null}>
-      <PageLoading loadAttempt={loadsByAttempt(load, failed)} render={render} />
+      <Loaded load={new RetriedLoad(load, failed)} render={render} />
     </Suspense>
   );
 }

@@ -23,3 +23,18 @@ export function whenIdle(work: () => void): () => void {
   const handle = setTimeout(work, 500);
   return () => clearTimeout(handle);
 }
+
+/**
+ * Runs `work` once the frame being drawn is on the screen: in the task after the next animation frame.
+ * A hidden page draws no frame, so there it waits until the page shows.
+ */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

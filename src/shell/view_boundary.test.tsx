@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { retryableLazy } from './retryable_lazy';
+import { lazyPart } from './retried_load';
 import { ViewBoundary } from './view_boundary';
 
 afterEach(cleanup);
@@ -13,22 +13,25 @@ function MapView() {
 
 test('a lazy part whose chunk failed shows the message in its place, and "Повторить" loads it anew', async () => {
   const load = vi
-    .fn<() => Promise<{ default: typeof MapView }>>()
+    .fn<() => Promise<typeof MapView>>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-    .mockResolvedValue({ default: MapView });
-  const LazyMap = retryableLazy(load, (module) => module.default);
+    .mockResolvedValue(MapView);
+  const LazyMap = lazyPart(load);
   const onError = vi.fn();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  render(
-    <>
-      <ViewBoundary onError={onError}>
-        <Suspense fallback={null}>
-          <LazyMap />
-        </Suspense>
-      </ViewBoundary>
-      <button type="button">Меню</button>
-    </>,
-  );
+  // A part that suspends wakes React only inside an awaited act.
+  await act(async () => {
+    render(
+      <>
+        <ViewBoundary onError={onError}>
+          <Suspense fallback={null}>
+            <LazyMap />
+          </Suspense>
+        </ViewBoundary>
+        <button type="button">Меню</button>
+      </>,
+    );
+  });
   expect((await screen.findByRole('alert')).textContent).toBe('Не удалось загрузить экранПовторить');
   // Only the part's place: what lies beside it stays.
   screen.getByRole('button', { name: 'Меню' });
@@ -37,10 +40,26 @@ test('a lazy part whose chunk failed shows the message in its place, and "Пов
   );
   expect(load).toHaveBeenCalledTimes(1);
 
-  fireEvent.click(screen.getByText('Повторить'));
+  await act(async () => {
+    fireEvent.click(screen.getByText('Повторить'));
+  });
   await screen.findByText('карта');
   expect(load).toHaveBeenCalledTimes(2);
   expect(screen.queryByText('Не удалось загрузить экран')).toBeNull();
+
+  // A new place for it (the page opened again) shows the code that came, not the first failure.
+  cleanup();
+  await act(async () => {
+    render(
+      <ViewBoundary onError={onError}>
+        <Suspense fallback={null}>
+          <LazyMap />
+        </Suspense>
+      </ViewBoundary>,
+    );
+  });
+  await screen.findByText('карта');
+  expect(load).toHaveBeenCalledTimes(2);
 });
 
 function Broken(): never {

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 import { ContainedButton } from './light_buttons';
 
@@ -52,29 +51,12 @@ export class ViewBoundary extends Component<ViewBoundaryProps, ViewBoundaryState
       );
     }
     return (
-      <Box
-        role="alert"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          bgcolor: 'background.default',
-          color: 'text.primary',
-          textAlign: 'center',
-        }}
-      >
-        <Box component="p" sx={{ m: 0, fontSize: 16 }}>
-          {viewFailureTexts.message}
-        </Box>
+      <div role="alert" className="view-failure">
+        <p>{viewFailureTexts.message}</p>
         <ContainedButton type="button" onClick={this.retry}>
           {viewFailureTexts.retry}
         </ContainedButton>
-      </Box>
+      </div>
     );
   }
 }

@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import type { PositionProvider } from '../../platform/position_provider';
 import type { BatteryExemptionOffer } from '../../service/battery_exemption_offer';
+import type { BroadcastService } from '../../service/broadcast/broadcast_service';
 import { useAppServices } from '../../shell/app_services';
 import { useBackInterceptor, useIsTopPage, useNavigator } from '../../shell/navigation';
 import { openPage } from '../../shell/page_opener';
 import { palette } from '../../shell/palette';
-import { retryableLazy } from '../../shell/retryable_lazy';
+import { lazyPart } from '../../shell/retried_load';
 import type { TrackingScreenProps } from '../../shell/screen_targets';
 import { useFollowPageVisibility, useScreenStateOnce, useScreenValue } from '../../shell/use_screen_state';
 import { ViewBoundary } from '../../shell/view_boundary';
@@ -24,10 +25,7 @@ import {
 import { BatteryExemptionQuestion, FinishConfirmation } from './tracking_dialogs';
 
 /** Leaflet comes in a chunk of its own; one that failed to load is fetched again by "Повторить". */
-const HomeMap = retryableLazy(
-  () => import('./home_map'),
-  (module) => module.default,
-);
+const HomeMap = lazyPart(async () => (await import('./home_map')).default);
 
 const { navy } = palette;
 
@@ -35,6 +33,8 @@ export interface HomeScreenProps extends TrackingScreenProps {
   /** The map's one-shot positions. */
   readonly positionProvider: PositionProvider;
   readonly batteryExemptionOffer: BatteryExemptionOffer;
+  /** The app's one broadcast, made by the time the screen's code is in. */
+  readonly broadcast: BroadcastService;
 }
 
 /**
@@ -48,6 +48,7 @@ export function HomeScreen({
   resume = false,
   positionProvider,
   batteryExemptionOffer,
+  broadcast,
 }: HomeScreenProps) {
   const services = useAppServices();
   const { settings, console: developerConsole } = services;
@@ -58,7 +59,7 @@ export function HomeScreen({
       new HomeScreenState(
         uuid,
         {
-          broadcast: services.broadcast,
+          broadcast,
           positionProvider,
           timers: services.timers,
           console: developerConsole,

@@ -142,8 +142,13 @@ function CornerFab(props: {
 
 const droneImageSize = { width: '40vw', height: '40vh', objectFit: 'scale-down' } as const;
 
-/** Shown from a start until the next local stop; it fades out but never takes touches from the map. */
+/**
+ * Shown from a start until the next local stop; it fades out but never takes touches from the map. Once
+ * faded, it is hidden as well, in the same change of style, taking effect as the fade ends: an animated
+ * GIF that nobody sees is still drawn at each of its frames.
+ */
 export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacity: number }) {
+  const faded = opacity === 0;
   return (
     <Box
       data-testid="drone-animation"
@@ -156,7 +161,8 @@ export const DroneAnimation = memo(function DroneAnimation({ opacity }: { opacit
         justifyContent: 'center',
         pointerEvents: 'none',
         opacity,
-        transition: 'opacity 2s',
+        visibility: faded ? 'hidden' : 'visible',
+        transition: faded ? 'opacity 2s, visibility 0s 2s' : 'opacity 2s',
       }}
     >
       <img src="assets/anim_drone_fly.gif" alt="" style={droneImageSize} />

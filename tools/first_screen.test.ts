@@ -23,7 +23,8 @@ function chunk(fileName: string, parts: Partial<ChunkInfo> = {}): ChunkInfo {
 
 /**
  * A build shaped like the app's: a small entry that starts the app, the app's chunk, the plan entry screen
- * that the splash fetches, and a later screen that shares a chunk with it and has a heavy one of its own.
+ * that the splash fetches, the permission round that it starts as it mounts (with a platform chunk of its
+ * own), and a later screen that shares a chunk with it and has a heavy one of its own.
  */
 const build: readonly ChunkInfo[] = [
   chunk('index.js', {
@@ -34,8 +35,19 @@ const build: readonly ChunkInfo[] = [
   }),
   chunk('app.js', {
     imports: ['runtime.js', 'index.js'],
-    dynamicImports: ['qr_input_page.js', 'home_screen.js'],
+    dynamicImports: ['qr_input_page.js', 'permission_platform.js', 'broadcast_platform.js', 'home_screen.js'],
   }),
+  chunk('permission_platform.js', {
+    facadeModuleId: src('app/permission_platform.ts'),
+    imports: ['app.js', 'capacitor_plugins.js'],
+  }),
+  chunk('capacitor_plugins.js'),
+  // Made at the plan entry screen's first use of it, after that screen shows.
+  chunk('broadcast_platform.js', {
+    facadeModuleId: src('app/broadcast_platform.ts'),
+    imports: ['app.js', 'outbox.js'],
+  }),
+  chunk('outbox.js'),
   chunk('runtime.js'),
   chunk('qr_input_page.js', {
     facadeModuleId: src('app/later_screens.ts'),
@@ -53,7 +65,7 @@ const build: readonly ChunkInfo[] = [
 ];
 
 describe('the files of the first screen', () => {
-  test('are the entry, the app it starts and the plan entry screen, with all they import statically', () => {
+  test('are the entry, the app it starts, the plan entry screen and the permission round, with all they import statically', () => {
     expect(firstScreenFiles(build).sort()).toEqual(
       [
         'index.js',
@@ -63,21 +75,30 @@ describe('the files of the first screen', () => {
         'qr_input_page.js',
         'qr_input_page.css',
         'Typography.js',
+        'permission_platform.js',
+        'capacitor_plugins.js',
       ].sort(),
     );
   });
 
-  test('leave out what only a later screen fetches, shared chunks included once', () => {
+  test('leave out what is fetched after the first screen shows, shared chunks included once', () => {
     const files = firstScreenFiles(build);
-    expect(files).not.toContain('home_screen.js');
-    expect(files).not.toContain('leaflet.js');
-    expect(files).not.toContain('dialog_layer.js');
+    for (const later of [
+      'home_screen.js',
+      'leaflet.js',
+      'dialog_layer.js',
+      'broadcast_platform.js',
+      'outbox.js',
+    ])
+      expect(files).not.toContain(later);
     expect(new Set(files).size).toBe(files.length);
   });
 
-  test('cannot be told when the plan entry screen has no chunk of its own', () => {
-    const folded = build.filter((each) => each.fileName !== 'qr_input_page.js');
-    expect(() => firstScreenFiles(folded)).toThrow('src/app/later_screens.ts');
+  test.each([
+    ['qr_input_page.js', 'src/app/later_screens.ts'],
+    ['permission_platform.js', 'src/app/permission_platform.ts'],
+  ])('cannot be told when a started module has no chunk of its own (%s folded away)', (folded, module) => {
+    expect(() => firstScreenFiles(build.filter((each) => each.fileName !== folded))).toThrow(module);
   });
 });
 
@@ -104,38 +125,38 @@ describe('the verdict on the weight', () => {
   ];
 
   test.each([
-    { kb: 110, within: true },
-    // Judged on the printed figure: 115.04 KB shows as 115.0 and keeps to a 115 KB budget.
-    { kb: 115.04, within: true },
-    { kb: 115.06, within: false },
-    { kb: 130, within: false },
-  ])('$kb KB against 115 KB: within the budget $within', ({ kb, within }) => {
+    { kib: 100, within: true },
+    // Judged on the printed figure: 105.04 KiB shows as 105.0 and keeps to a 105 KiB budget.
+    { kib: 105.04, within: true },
+    { kib: 105.06, within: false },
+    { kib: 120, within: false },
+  ])('$kib KiB against 105 KiB: within the budget $within', ({ kib, within }) => {
     const files = [
-      { name: '/assets/app.js', gzipBytes: kb * 1024 - 500 },
+      { name: '/assets/app.js', gzipBytes: kib * 1024 - 500 },
       { name: '/assets/index.css', gzipBytes: 500 },
     ];
-    const verdict = judgeFirstScreen(files, modules, 115);
+    const verdict = judgeFirstScreen(files, modules, 105);
     expect(verdict.withinBudget).toBe(within);
     expect(verdict.lines).toContain(
-      `First screen: ${kb.toFixed(1)} KB of gzip JS and CSS in 2 files (budget 115 KB)`,
+      `First screen: ${kib.toFixed(1)} KiB of gzip JS and CSS in 2 files (budget 105 KiB)`,
     );
   });
 
   test('over the budget, names the largest modules first, as many as asked', () => {
-    const files = [{ name: '/assets/app.js', gzipBytes: 120 * 1024 }];
-    const { lines } = judgeFirstScreen(files, modules, 115, 2);
-    const after = lines.slice(lines.findIndex((line) => line.startsWith('Over the budget by 5.0 KB')) + 1);
+    const files = [{ name: '/assets/app.js', gzipBytes: 110 * 1024 }];
+    const { lines } = judgeFirstScreen(files, modules, 105, 2);
+    const after = lines.slice(lines.findIndex((line) => line.startsWith('Over the budget by 5.0 KiB')) + 1);
     expect(after).toEqual([
-      '   58.6 KB  node_modules/react-dom/client.js',
-      '    2.0 KB  node_modules/@mui/material/Box.mjs',
+      '   58.6 KiB  node_modules/react-dom/client.js',
+      '    2.0 KiB  node_modules/@mui/material/Box.mjs',
     ]);
   });
 
   test('within the budget, lists the files and no modules', () => {
-    const { lines } = judgeFirstScreen([{ name: '/assets/app.js', gzipBytes: 1024 }], modules, 115);
+    const { lines } = judgeFirstScreen([{ name: '/assets/app.js', gzipBytes: 1024 }], modules, 105);
     expect(lines).toEqual([
-      '    1.0 KB  /assets/app.js',
-      'First screen: 1.0 KB of gzip JS and CSS in 1 files (budget 115 KB)',
+      '    1.0 KiB  /assets/app.js',
+      'First screen: 1.0 KiB of gzip JS and CSS in 1 files (budget 105 KiB)',
     ]);
   });
 });

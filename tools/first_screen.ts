@@ -1,14 +1,19 @@
 // Which files of a production build the first screen fetches, and whether they keep to the budget. Pure:
 // the build and the file contents are handed in, so the rules can be tested on a small made-up build.
 
-/** gzip JS and CSS that the start may fetch before the plan entry screen shows. */
-export const firstScreenBudgetKb = 115;
+/** gzip JS and CSS, in KiB, that the start may fetch before the plan entry screen shows. */
+export const firstScreenBudgetKib = 105;
 
 /**
- * The module whose chunk holds the plan entry screen (and the loaders of the pages after it), which the
- * splash fetches while the intro plays.
+ * The modules whose chunks the start fetches through dynamic imports of its own before the plan entry
+ * screen shows: that screen's (with the loaders of the pages after it), which the splash fetches while
+ * the intro plays, and the permission round's, which that screen starts as it mounts, before its first
+ * frame is painted.
  */
-export const planEntryModule = 'src/app/later_screens.ts';
+export const startedModules: readonly string[] = [
+  'src/app/later_screens.ts',
+  'src/app/permission_platform.ts',
+];
 
 /** What the build says of one chunk. */
 export interface ChunkInfo {
@@ -24,15 +29,19 @@ export interface ChunkInfo {
 
 /**
  * The files fetched before the plan entry screen shows: each entry, what the entry imports dynamically
- * (the app that it starts), and the plan entry screen's chunk, each with every chunk and style sheet that
- * it imports statically. Later screens are fetched behind their own dynamic imports, so they are not here.
+ * (the app that it starts), and the chunks of the started modules, each with every chunk and style sheet
+ * that it imports statically. Later screens are fetched behind their own dynamic imports, so they are not
+ * here.
  */
-export function firstScreenFiles(chunks: readonly ChunkInfo[], planEntry = planEntryModule): string[] {
+export function firstScreenFiles(chunks: readonly ChunkInfo[], started = startedModules): string[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entries = chunks.filter((chunk) => chunk.isEntry);
-  const planEntryChunk = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${planEntry}`));
   if (entries.length === 0) throw new Error('the build has no entry chunk');
-  if (!planEntryChunk) throw new Error(`the build has no chunk of its own for ${planEntry}`);
+  const startedChunks = started.map((module) => {
+    const found = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${module}`));
+    if (!found) throw new Error(`the build has no chunk of its own for ${module}`);
+    return found;
+  });
 
   const files = new Set<string>();
   const add = (fileName: string): void => {
@@ -47,7 +56,7 @@ export function firstScreenFiles(chunks: readonly ChunkInfo[], planEntry = planE
     add(entry.fileName);
     for (const started of entry.dynamicImports) add(started);
   }
-  add(planEntryChunk.fileName);
+  for (const chunk of startedChunks) add(chunk.fileName);
   return [...files];
 }
 
@@ -88,40 +97,40 @@ export interface WeighedModule {
 }
 
 export interface SizeVerdict {
-  readonly totalKb: number;
+  readonly totalKib: number;
   readonly withinBudget: boolean;
   readonly lines: readonly string[];
 }
 
-const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /** The figure against the budget; over it, also the largest modules, which is where to look first. */
 export function judgeFirstScreen(
   files: readonly WeighedFile[],
   modules: readonly WeighedModule[],
-  budgetKb = firstScreenBudgetKb,
+  budgetKib = firstScreenBudgetKib,
   largestShown = 12,
 ): SizeVerdict {
   const totalBytes = files.reduce((sum, file) => sum + file.gzipBytes, 0);
-  const totalKb = totalBytes / 1024;
-  // Judged on the figure as printed, so that a reader never sees "115.0 KB" fail a 115 KB budget.
-  const withinBudget = Number(kb(totalBytes)) <= budgetKb;
+  const totalKib = totalBytes / 1024;
+  // Judged on the figure as printed, so that a reader never sees "105.0 KiB" fail a 105 KiB budget.
+  const withinBudget = Number(kib(totalBytes)) <= budgetKib;
   const lines = [
     ...[...files]
       .sort((a, b) => b.gzipBytes - a.gzipBytes)
-      .map((file) => `${kb(file.gzipBytes).padStart(7)} KB  ${file.name}`),
-    `First screen: ${kb(totalBytes)} KB of gzip JS and CSS in ${files.length} files (budget ${budgetKb} KB)`,
+      .map((file) => `${kib(file.gzipBytes).padStart(7)} KiB  ${file.name}`),
+    `First screen: ${kib(totalBytes)} KiB of gzip JS and CSS in ${files.length} files (budget ${budgetKib} KiB)`,
   ];
   if (!withinBudget) {
     lines.push(
-      `Over the budget by ${kb(totalBytes - budgetKb * 1024)} KB. The largest modules in it (gzip of each alone, unminified):`,
+      `Over the budget by ${kib(totalBytes - budgetKib * 1024)} KiB. The largest modules in it (gzip of each alone, unminified):`,
       ...[...modules]
         .sort((a, b) => b.gzipBytes - a.gzipBytes)
         .slice(0, largestShown)
-        .map((module) => `${kb(module.gzipBytes).padStart(7)} KB  ${module.name}`),
+        .map((module) => `${kib(module.gzipBytes).padStart(7)} KiB  ${module.name}`),
     );
   }
-  return { totalKb, withinBudget, lines };
+  return { totalKib, withinBudget, lines };
 }
 
 /** "node_modules/react-dom/cjs/…" or "src/…" rather than the build machine's absolute path. */

@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { type RunningPlanService, startPlanService } from '../../local-plan-service/server.ts';
+import { type RunningPlanService, startPlanService } from '../local-plan-service/server.ts';
 import { appPort, planServicePort, planServiceUrl } from './addresses.ts';
 
-const projectFolder = fileURLToPath(new URL('../..', import.meta.url));
+const projectFolder = fileURLToPath(new URL('..', import.meta.url));
 
 /** The local plan service in this process, on the suite's port, with its test routes. */
 export function startLocalPlanService(): Promise<RunningPlanService> {

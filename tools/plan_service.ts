@@ -1,9 +1,9 @@
 import type {
   Operation as PlanOperation,
   ScriptedReply as ServiceScriptedReply,
-} from '../../local-plan-service/scripted_replies.ts';
-import { defaults } from '../../local-plan-service/server.ts';
-import type { JournalEntry } from '../../local-plan-service/service_state.ts';
+} from '../local-plan-service/scripted_replies.ts';
+import { defaults } from '../local-plan-service/server.ts';
+import type { JournalEntry } from '../local-plan-service/service_state.ts';
 import { planServiceUrl } from './addresses.ts';
 
 export type { JournalEntry, PlanOperation };
