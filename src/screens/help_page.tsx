@@ -1,16 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { blue } from '@mui/material/colors';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { DeveloperConsole } from '../platform/developer_console';
 import type { InAppBrowser } from '../platform/in_app_browser';
 import { useAppServices } from '../shell/app_services';
 import { useNavigator } from '../shell/navigation';
 import { openPage } from '../shell/page_opener';
+import { PageTopBar } from '../shell/page_top_bar';
 import { ScreenBackground } from '../shell/screen_background';
 
 /**
@@ -25,19 +21,7 @@ export function HelpPage({ inAppBrowser }: { readonly inAppBrowser: InAppBrowser
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar
-        position="static"
-        sx={{ bgcolor: '#000', backgroundImage: 'none', color: '#fff', pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: '#fff', ml: 2 }}>
-            Справка
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title="Справка" />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ScreenBackground image="assets/menu_back.jpg" opacity={0.3} />
         <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}>

@@ -1,29 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { useNavigator } from '../shell/navigation';
+import { PageTopBar } from '../shell/page_top_bar';
 
 /** The licences of the software the app is built with: the notice file that ships with it, as it is. */
 export function LicencesPage({ notices }: { readonly notices: string }) {
-  const navigator = useNavigator();
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar
-        position="static"
-        sx={{ bgcolor: '#000', backgroundImage: 'none', color: '#fff', pt: 'env(safe-area-inset-top)' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Назад" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ color: '#fff', ml: 2 }}>
-            Лицензии
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageTopBar title="Лицензии" />
       <Box
         component="pre"
         data-testid="licence-notices"
