@@ -1,7 +1,7 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition } from '../../platform/position_provider';
-import type { BroadcastBar } from '../../service/broadcast/broadcast_events';
-import type { BroadcastNews, BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
+import type { BroadcastBar, BroadcastEvent } from '../../service/broadcast/broadcast_events';
+import type { BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
 import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import type { MessageTone } from '../../shell/page_stack';
 import { ScreenState } from '../../shell/screen_state';
@@ -46,7 +46,7 @@ const waitingBarMs = 25_000;
 const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
 
 /**
- * The tracking screen of one plan: the buttons' actions as commands to the app's broadcast, its news
+ * The tracking screen of one plan: the buttons' actions as commands to the app's broadcast, its events
  * told as message bars, the map's position and the drone layer. The broadcast itself lives above the
  * screens and goes on whatever becomes of this one (hidden, covered, failed, removed).
  *
@@ -131,13 +131,13 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * The page is on the stack: the broadcast's news reach it. The first time, the position is
+   * The page is on the stack: the broadcast's events reach it. The first time, the position is
    * refreshed; a development re-run of the view's effects attaches the same state again, which starts
    * nothing new.
    */
   attach(): void {
     this.attached = true;
-    this.stopListening ??= this.deps.broadcast.subscribe((news) => this.broadcastNews(news));
+    this.stopListening ??= this.deps.broadcast.subscribe((event) => this.broadcastEvent(event));
     this.followTracking();
     this.rebuild();
     if (this.firstRefreshStarted) return;
@@ -229,14 +229,14 @@ export class HomeScreenState extends ScreenState {
     await this.deps.broadcast.start(this.uuid);
   }
 
-  private broadcastNews(news: BroadcastNews): void {
+  private broadcastEvent(event: BroadcastEvent): void {
     if (!this.attached) return;
-    if (news.uuid !== this.uuid) {
+    if (event.uuid !== this.uuid) {
       this.followTracking();
       this.rebuild();
       return;
     }
-    const { happening, bar, stopped } = news;
+    const { happening, bar, stopped } = event;
     switch (happening.kind) {
       case 'starting':
         this.deps.offerBatteryExemption();

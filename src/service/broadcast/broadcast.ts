@@ -164,7 +164,7 @@ export class Broadcast {
     const { bar, stop = false, ended } = this.react(happening);
     if (ended) this.statusTracker.ended(ended);
     if (stop) this.stop();
-    this.listener({ happening, bar, stopped: stop });
+    this.listener({ uuid: this.uuid, happening, bar, stopped: stop });
   }
 
   /** What each happening does to the status, and the bar it shows. */
