@@ -39,7 +39,10 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
   }
 }
 
-/** Until the start goes on, which the next bar tells: longer than a try of a request can take. */
+/**
+ * Shown until the start goes on, which the next bar tells: as long as a start waits at most for the plan's
+ * earlier request (a try of 20 s, and a little).
+ */
 const waitingBarMs = 25_000;
 
 /** What the screen of a plan shows while another plan's broadcast, or none, is the app's. */
@@ -50,9 +53,10 @@ const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined 
  * told as message bars, the map's position and the drone layer. The broadcast itself lives above the
  * screens and goes on whatever becomes of this one (hidden, covered, failed, removed).
  *
- * Fixed names, from the screen's documented interface (tests and the device plan use them): `uuid`,
- * `isTracking`, `currentPosition`, `lastKnownLocation`, `showAnimation`, `animationOpacity`,
- * `mapController`, `stop`, `successMessage`, `errorMessage`.
+ * Fixed names, from the screen's documented interface: `uuid`, `isTracking`, `currentPosition`,
+ * `lastKnownLocation`, `showAnimation`, `animationOpacity`, `mapController`, `stop`, `successMessage`,
+ * `errorMessage`. The last three are kept for that interface: the screen itself shows its bars through
+ * the broadcast's events and calls none of them.
  */
 export class HomeScreenState extends ScreenState {
   private readonly drone: DroneOverlay;
@@ -252,7 +256,7 @@ export class HomeScreenState extends ScreenState {
     if (stopped) this.drone.hide();
     this.followTracking();
     this.rebuild();
-    // A start waiting for the plan's earlier request says so until it goes on (a try takes 20 s at most).
+    // A start waiting for the plan's earlier request says so until it goes on.
     const durationMs = bar?.kind === 'settling' ? waitingBarMs : messageDurationMs;
     if (bar) this.showBar(barText(bar).text, barText(bar).tone, durationMs);
   }

@@ -97,7 +97,7 @@ export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
   private releaseServiceTick: (() => void) | undefined;
-  /** A documented name of the broadcast, as `lastKnownLocation` is: the minute report. */
+  /** The 60-second report timer, under the broadcast's documented name for it (as `lastKnownLocation`). */
   private readonly trackingTimer: MinuteHeartbeat;
   private readonly reports: ReportLine;
   private stopWatchingAccess: (() => void) | undefined;
