@@ -30,7 +30,7 @@ describe('pause and finish replies', () => {
     expect(pause.body).toBeUndefined();
     expect(bars).toEqual([{ text, ...look }]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
-    // The start's own stop, then the one local stop of the pause; no minute's report after it.
+    // The start's own stop, then the one local stop of the pause; no tracking timer's report after it.
     expect(background.stops()).toBe(2);
     await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);

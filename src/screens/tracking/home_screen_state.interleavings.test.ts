@@ -200,7 +200,7 @@ describe('status line', () => {
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
     const { state, deliver, positions, signOfLife } = setUp();
-    // No one-shot position either, for the map nor for the minute's report: location gives nothing at all.
+    // No one-shot position either, for the map nor for the tracking timer's report: location gives nothing at all.
     positions.getCurrentPosition.mockRejectedValue(new Error('no position'));
     signOfLife.failure = new Error('no position');
     await state.startPausePressed();
@@ -210,7 +210,7 @@ describe('status line', () => {
     expect(state.status.kind).toBe('delivered');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
-    // The minute's report of the old fix is answered, but the fixes are still missing.
+    // The tracking timer's report of the old fix is answered, but the fixes are still missing.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);
