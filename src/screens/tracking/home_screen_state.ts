@@ -93,8 +93,9 @@ export class HomeScreenState extends ScreenState {
     return snapshot.uuid === this.uuid ? snapshot : undefined;
   }
 
+  /** The screen's documented name for the broadcast running. */
   get isTracking(): boolean {
-    return this.mine?.isTracking ?? false;
+    return this.mine?.isRunning ?? false;
   }
 
   /** The last one-shot fix, which the map shows. */

@@ -71,7 +71,7 @@ interface Machinery {
 export interface BroadcastSnapshot {
   /** The plan of the broadcast last started or finished; none before the first. */
   readonly uuid: string | undefined;
-  readonly isTracking: boolean;
+  readonly isRunning: boolean;
   /** A finish asked for has not been answered yet. */
   readonly isFinishing: boolean;
   readonly status: BroadcastStatus;
@@ -81,7 +81,7 @@ export interface BroadcastSnapshot {
 
 const idle: BroadcastSnapshot = {
   uuid: undefined,
-  isTracking: false,
+  isRunning: false,
   isFinishing: false,
   status: { kind: 'idle', lastDeliveredAt: undefined },
   lastKnownLocation: undefined,
@@ -275,7 +275,7 @@ export class BroadcastService {
     const previous = this.latest;
     const next: BroadcastSnapshot = {
       uuid: broadcast.uuid,
-      isTracking: broadcast.isRunning,
+      isRunning: broadcast.isRunning,
       isFinishing: broadcast.isFinishing,
       status: broadcast.status,
       lastKnownLocation: broadcast.lastKnownLocation,
