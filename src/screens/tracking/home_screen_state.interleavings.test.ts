@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
+import { runningBroadcast } from '../../service/broadcast/interrupted_broadcast';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
 import { fixA, fixB, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
@@ -66,7 +66,7 @@ describe('the location service refuses', () => {
       expect(texts()).toEqual([text]);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       expect(state.isTracking).toBe(true);
-      expect(store.values.get(runningBroadcastKey)).toBe(uuid);
+      expect(store.values.get(runningBroadcast.key)).toBe(uuid);
       // The tick still reports the last fix; later alarms do not hide the lost location.
       await vi.advanceTimersByTimeAsync(2 * 60_000);
       expect(network.sent('track')).toHaveLength(3);

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { FakeNetwork } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { createBroadcastService } from './broadcast_service.fixture';
-import { runningBroadcastKey } from './interrupted_broadcast';
+import { runningBroadcast } from './interrupted_broadcast';
 
 withFakeTimers();
 
@@ -80,7 +80,7 @@ describe('the alarm, driven by the broadcast', () => {
 describe('"Нет" to the continue question', () => {
   async function declining(...replies: Parameters<FakeNetwork['answer']>[1][]) {
     const app = createBroadcastService();
-    app.store.values.set(runningBroadcastKey, plan);
+    app.store.values.set(runningBroadcast.key, plan);
     expect(await app.broadcast.recallInterrupted()).toBe(plan);
     app.network.answer('pause', ...replies);
     return { ...app, declined: app.broadcast.declineInterrupted(plan) };
