@@ -18,7 +18,7 @@ import { latitudesReported, startButton, statusLine } from './support/tracking_s
 /**
  * Moves the page's clock on a second at a time, for at most a minute and a little, until the service
  * has received `count` reports: a
- * hidden page's minute report may come at any second of its minute, and a jump past it would also run
+ * report of a hidden page's tracking timer may come at any second of its minute, and a jump past it would also run
  * out the time-out of the report it sent.
  */
 async function untilReported(page: Page, count: number): Promise<void> {
@@ -47,7 +47,7 @@ test('reports failing while the page is hidden: one "Трансляция не �
   await expect(statusLine(page)).toHaveText(/^Передано \d\d:\d\d:\d\d/);
   const lastDelivery = /^Передано (\d\d:\d\d:\d\d)/.exec((await statusLine(page).textContent()) ?? '')?.[1];
 
-  // The next two minute reports are refused; the third is delivered.
+  // The next two tracking timer's reports are refused; the third is delivered.
   await planService.script('track', [
     { status: 500, body: 'busy' },
     { status: 500, body: 'busy' },

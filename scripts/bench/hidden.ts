@@ -1,5 +1,5 @@
 /**
- * The minute report of a hidden page, in a real Chromium that throttles it: the built app broadcasts a
+ * The tracking timer of a hidden page, in a real Chromium that throttles it: the built app broadcasts a
  * still phone against the local plan service while a pause of another plan, which the service refuses,
  * is retried beside it; the window is then minimised (the page is "hidden", and the engine's background
  * throttling is left on) for a while, and every gap between the reports the service received is printed.

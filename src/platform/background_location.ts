@@ -72,7 +72,7 @@ export interface BackgroundLocation {
     onFailure?: FailureCallback,
   ): () => void;
   /**
-   * Android: a start with a report target has the service send each fix's report and the minute report
+   * Android: a start with a report target has the service send each fix's report and the tracking timer's report
    * itself, keep sending with the web view frozen, and raise the delivery alarm.
    */
   readonly reportsNatively: boolean;
@@ -200,7 +200,7 @@ export class PluginBackgroundLocation implements BackgroundLocation {
     return this.reports.subscribe(listener);
   }
 
-  /** Only iOS's plugin ticks; Android's service sends its minute report itself. */
+  /** Only iOS's plugin ticks; Android's service sends its tracking timer's report itself. */
   onServiceTick(callback: () => void): () => void {
     if (this.isAndroid) return () => undefined;
     const handle = this.plugin.addListener('minuteTick', () => callback());

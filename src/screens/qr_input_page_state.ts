@@ -5,6 +5,7 @@ import type { InfoResult, PlanVerdict } from '../service/plan_replies';
 import type { PlanService } from '../service/plan_service';
 import type { MessageBar } from '../shell/page_stack';
 import { ScreenState } from '../shell/screen_state';
+import { pausedText } from './broadcast_texts';
 import { PermissionRound } from './permission_round';
 
 /** What the plan entry screen needs from the page stack. */
@@ -32,9 +33,6 @@ export type InterruptedBroadcastMemory = Pick<
 >;
 
 export const trackingCircleRadius = 10.0;
-
-/** Shown once the service has taken the pause that "Нет" sent. */
-export const declinedText = 'Трансляция приостановлена';
 
 /** What "Войти" leads to: the tracking screen, or a red bar with one of these texts. */
 type SignInOutcome = { readonly open: true } | { readonly open: false; readonly text: string };
@@ -102,7 +100,7 @@ export class QRInputPageState extends ScreenState {
     if (answer === undefined) return;
     if (answer === 'decline') {
       if (await this.broadcast.declineInterrupted(uuid)) {
-        this.navigation.showMessageBar({ text: declinedText, tone: 'success' });
+        this.navigation.showMessageBar({ text: pausedText, tone: 'success' });
       }
       return;
     }

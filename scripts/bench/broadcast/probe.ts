@@ -13,7 +13,7 @@ export const reportTimerMs = 60_000;
 export const probe = `
 (() => {
   const state = { backgroundFixes: [], fixes: [], reports: [], answered: 0, waiters: [] };
-  // The minute report's timer: a one-shot timer of the full minute when the broadcast starts, set again
+  // The tracking timer: a one-shot timer of the full minute when the broadcast starts, set again
   // from inside its own run, and set anew (the old one cleared) when the page's visibility changes.
   let reportTimer;
   let settingReportTimer = false;

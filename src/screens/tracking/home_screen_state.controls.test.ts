@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type Answer, coded, ok, type Reply } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
+import { runningBroadcast } from '../../service/broadcast/interrupted_broadcast';
 import type { PlanOperation } from '../../service/plan_service';
 import { statusLine } from './broadcast_status_line';
 import { fixA, fixB, green, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
@@ -30,7 +30,7 @@ describe('pause and finish replies', () => {
     expect(pause.body).toBeUndefined();
     expect(bars).toEqual([{ text, ...look }]);
     expect(state).toMatchObject({ isTracking: false, showAnimation: false, animationOpacity: 0 });
-    // The start's own stop, then the one local stop of the pause; no minute's report after it.
+    // The start's own stop, then the one local stop of the pause; no tracking timer's report after it.
     expect(background.stops()).toBe(2);
     await vi.advanceTimersByTimeAsync(2 * 60_000);
     expect(network.sent('track')).toEqual([]);
@@ -174,7 +174,7 @@ describe('a pause or finish is honoured at once and delivered until the service 
       await settle();
       expect(state).toMatchObject({ isTracking: false, showAnimation: false });
       expect(background.stops()).toBe(2);
-      expect(store.values.has(runningBroadcastKey)).toBe(false);
+      expect(store.values.has(runningBroadcast.key)).toBe(false);
       expect(statusLine(state.status)).toEqual({ text: `${line} · 12:00:00`, alarm: true });
       expect(bars).toEqual([]);
       await deliver(fixA);

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { coded, ok } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
-import { runningBroadcastKey } from '../../service/broadcast/interrupted_broadcast';
+import { runningBroadcast } from '../../service/broadcast/interrupted_broadcast';
 import type { PlanOperation } from '../../service/plan_service';
 import type { HomeScreenState } from './home_screen_state';
 import { fixA, fixB, red, setUp, untilTapsSettle, uuid } from './home_screen_state.fixture';
@@ -66,7 +66,7 @@ describe('the location service refuses', () => {
       expect(texts()).toEqual([text]);
       expect(state.status).toEqual({ kind: 'locationLost', refusal });
       expect(state.isTracking).toBe(true);
-      expect(store.values.get(runningBroadcastKey)).toBe(uuid);
+      expect(store.values.get(runningBroadcast.key)).toBe(uuid);
       // The tick still reports the last fix; later alarms do not hide the lost location.
       await vi.advanceTimersByTimeAsync(2 * 60_000);
       expect(network.sent('track')).toHaveLength(3);
@@ -200,7 +200,7 @@ describe('status line', () => {
   test('two minutes without a fix raise the alarm until the next fix, whatever is delivered meanwhile', async () => {
     vi.setSystemTime(new Date(2026, 11, 19, 10, 0, 0));
     const { state, deliver, positions, signOfLife } = setUp();
-    // No one-shot position either, for the map nor for the minute's report: location gives nothing at all.
+    // No one-shot position either, for the map nor for the tracking timer's report: location gives nothing at all.
     positions.getCurrentPosition.mockRejectedValue(new Error('no position'));
     signOfLife.failure = new Error('no position');
     await state.startPausePressed();
@@ -210,7 +210,7 @@ describe('status line', () => {
     expect(state.status.kind).toBe('delivered');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.status).toEqual({ kind: 'noFixes', since: lastFix });
-    // The minute's report of the old fix is answered, but the fixes are still missing.
+    // The tracking timer's report of the old fix is answered, but the fixes are still missing.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(state.status.kind).toBe('noFixes');
     await deliver(fixB);

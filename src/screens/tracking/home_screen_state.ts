@@ -1,7 +1,7 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { CurrentPosition } from '../../platform/position_provider';
-import type { BroadcastBar } from '../../service/broadcast/broadcast_events';
-import type { BroadcastNews, BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
+import type { BroadcastBar, BroadcastEvent } from '../../service/broadcast/broadcast_events';
+import type { BroadcastSnapshot } from '../../service/broadcast/broadcast_service';
 import type { BroadcastStatus } from '../../service/broadcast/broadcast_status';
 import type { MessageTone } from '../../shell/page_stack';
 import { ScreenState } from '../../shell/screen_state';
@@ -39,20 +39,24 @@ function barText(bar: BroadcastBar): { readonly text: string; readonly tone: Mes
   }
 }
 
-/** Until the start goes on, which the next bar tells: longer than a try of a request can take. */
+/**
+ * Shown until the start goes on, which the next bar tells: as long as a start waits at most for the plan's
+ * earlier request (a try of 20 s, and a little).
+ */
 const waitingBarMs = 25_000;
 
 /** What the screen of a plan shows while another plan's broadcast, or none, is the app's. */
 const notThisPlan: BroadcastStatus = { kind: 'idle', lastDeliveredAt: undefined };
 
 /**
- * The tracking screen of one plan: the buttons' actions as commands to the app's broadcast, its news
+ * The tracking screen of one plan: the buttons' actions as commands to the app's broadcast, its events
  * told as message bars, the map's position and the drone layer. The broadcast itself lives above the
  * screens and goes on whatever becomes of this one (hidden, covered, failed, removed).
  *
- * Fixed names, from the screen's documented interface (tests and the device plan use them): `uuid`,
- * `isTracking`, `currentPosition`, `lastKnownLocation`, `showAnimation`, `animationOpacity`,
- * `mapController`, `stop`, `successMessage`, `errorMessage`.
+ * Fixed names, from the screen's documented interface: `uuid`, `isTracking`, `currentPosition`,
+ * `lastKnownLocation`, `showAnimation`, `animationOpacity`, `mapController`, `stop`, `successMessage`,
+ * `errorMessage`. The last three are kept for that interface: the screen itself shows its bars through
+ * the broadcast's events and calls none of them.
  */
 export class HomeScreenState extends ScreenState {
   private readonly drone: DroneOverlay;
@@ -89,8 +93,9 @@ export class HomeScreenState extends ScreenState {
     return snapshot.uuid === this.uuid ? snapshot : undefined;
   }
 
+  /** The screen's documented name for the broadcast running. */
   get isTracking(): boolean {
-    return this.mine?.isTracking ?? false;
+    return this.mine?.isRunning ?? false;
   }
 
   /** The last one-shot fix, which the map shows. */
@@ -131,13 +136,13 @@ export class HomeScreenState extends ScreenState {
   }
 
   /**
-   * The page is on the stack: the broadcast's news reach it. The first time, the position is
+   * The page is on the stack: the broadcast's events reach it. The first time, the position is
    * refreshed; a development re-run of the view's effects attaches the same state again, which starts
    * nothing new.
    */
   attach(): void {
     this.attached = true;
-    this.stopListening ??= this.deps.broadcast.subscribe((news) => this.broadcastNews(news));
+    this.stopListening ??= this.deps.broadcast.subscribe((event) => this.broadcastEvent(event));
     this.followTracking();
     this.rebuild();
     if (this.firstRefreshStarted) return;
@@ -229,14 +234,14 @@ export class HomeScreenState extends ScreenState {
     await this.deps.broadcast.start(this.uuid);
   }
 
-  private broadcastNews(news: BroadcastNews): void {
+  private broadcastEvent(event: BroadcastEvent): void {
     if (!this.attached) return;
-    if (news.uuid !== this.uuid) {
+    if (event.uuid !== this.uuid) {
       this.followTracking();
       this.rebuild();
       return;
     }
-    const { happening, bar, stopped } = news;
+    const { happening, bar, stopped } = event;
     switch (happening.kind) {
       case 'starting':
         this.deps.offerBatteryExemption();
@@ -252,7 +257,7 @@ export class HomeScreenState extends ScreenState {
     if (stopped) this.drone.hide();
     this.followTracking();
     this.rebuild();
-    // A start waiting for the plan's earlier request says so until it goes on (a try takes 20 s at most).
+    // A start waiting for the plan's earlier request says so until it goes on.
     const durationMs = bar?.kind === 'settling' ? waitingBarMs : messageDurationMs;
     if (bar) this.showBar(barText(bar).text, barText(bar).tone, durationMs);
   }

@@ -24,8 +24,6 @@ export class MapFollower {
     private readonly isLive: () => boolean,
     /** The position changed: the screen shows it. */
     private readonly changed: () => void,
-    /** A one-shot position came, whether or not it moved anything. */
-    private readonly seen: () => void = () => undefined,
   ) {
     this.positionRefresh = new PositionRefresh(provider, timers, developerConsole, (position) =>
       this.positionArrived(position),
@@ -57,7 +55,6 @@ export class MapFollower {
 
   private positionArrived(position: CurrentPosition): void {
     if (!this.isLive()) return;
-    this.seen();
     this.currentPosition = position;
     this.mapController.follow(position.latitude, position.longitude);
     this.changed();

@@ -1,10 +1,12 @@
 import type { LocationRefusal } from '../../platform/background_location';
 import type { PlanRefusal } from '../../service/plan_replies';
+import { pausedText } from '../broadcast_texts';
 
 /**
  * The tracking screen's words, each written once, as the operator reads them: not to be reworded in
  * passing (the end-to-end tests and the device plan quote them). Here: the message bars, the refusals
- * they name, and the dialogs. Elsewhere, beside what draws them: the status line's words in
+ * they name, and the dialogs (the pause's bar, shared with the plan entry screen, in ../broadcast_texts.ts).
+ * Elsewhere, beside what draws them: the status line's words in
  * broadcast_status_line.ts, the buttons' accessible names in tracking_controls.tsx, the position
  * marker's in home_map.tsx; the ongoing notification in service/broadcast/broadcast_session.ts, the
  * console lines in service/broadcast/console_lines.ts, and "Не удалось загрузить экран" /
@@ -14,7 +16,7 @@ import type { PlanRefusal } from '../../service/plan_replies';
 /** The tracking screen's message bars. */
 export const texts = {
   started: 'Трансляция запущена',
-  paused: 'Трансляция приостановлена',
+  paused: pausedText,
   finished: 'Трансляция закончена',
   networkError: 'Ошибка сети или другие проблемы',
   startFailed: 'Не удалось запустить трансляцию',

@@ -1,6 +1,5 @@
 import type { LocationFix } from '../../platform/location_fix';
 import type { ReportOutcome } from '../plan_replies';
-import type { PlanService } from '../plan_service';
 import { type BroadcastEvent, controlReaction, type Happening, type Reaction } from './broadcast_events';
 import { BroadcastSession, type BroadcastSessionDependencies, stopService } from './broadcast_session';
 import { type BroadcastStatus, BroadcastStatusTracker } from './broadcast_status';
@@ -8,8 +7,7 @@ import type { ControlOperation } from './control_requests';
 import type { InterruptedBroadcast } from './interrupted_broadcast';
 import type { Outbox } from './outbox';
 
-export interface BroadcastDependencies extends Omit<BroadcastSessionDependencies, 'planService'> {
-  readonly planService: Pick<PlanService, 'track' | 'trackTarget'>;
+export interface BroadcastDependencies extends BroadcastSessionDependencies {
   /** Where a running broadcast is remembered, so that a start after the app was closed can continue it. */
   readonly interruptedBroadcast: Pick<InterruptedBroadcast, 'remember' | 'forget'>;
   /** Delivers pauses and finishes until the service answers, this run or the next. */
@@ -164,7 +162,7 @@ export class Broadcast {
     const { bar, stop = false, ended } = this.react(happening);
     if (ended) this.statusTracker.ended(ended);
     if (stop) this.stop();
-    this.listener({ happening, bar, stopped: stop });
+    this.listener({ uuid: this.uuid, happening, bar, stopped: stop });
   }
 
   /** What each happening does to the status, and the bar it shows. */

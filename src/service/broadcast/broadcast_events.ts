@@ -39,8 +39,13 @@ export type Happening =
       readonly outcome: ControlOutcome;
     };
 
-/** What the owner is told, once per happening; the status line reads `Broadcast.status` after it. */
+/**
+ * What the owner is told, once per happening, and passed on as it is to whoever shows it; the status
+ * line reads `Broadcast.status` after it.
+ */
 export interface BroadcastEvent {
+  /** The plan whose broadcast it happened to. */
+  readonly uuid: string;
   readonly happening: Happening;
   readonly bar: BroadcastBar | undefined;
   /** The broadcast stopped locally with this happening. */

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import type { FakeNetwork } from '../../platform/http.fake';
 import { settle, withFakeTimers } from '../../platform/timers.fake';
 import { createBroadcastService } from './broadcast_service.fixture';
-import { runningBroadcastKey } from './interrupted_broadcast';
+import { runningBroadcast } from './interrupted_broadcast';
 
 withFakeTimers();
 
@@ -22,7 +22,7 @@ async function broadcasting() {
 describe('the alarm, driven by the broadcast', () => {
   test('reports that stop arriving alarm once, with the last delivery; the next delivery removes it', async () => {
     const { broadcast, network, alarms, background } = await broadcasting();
-    // The minute reports of the next five minutes fail; the one after is delivered.
+    // The tracking timer's reports of the next five minutes fail; the one after is delivered.
     network.answer('track', ...Array(5).fill({ status: 500 }));
     await vi.advanceTimersByTimeAsync(120_000 - 1_000);
     expect(alarms.seen).toEqual([]);
@@ -39,7 +39,7 @@ describe('the alarm, driven by the broadcast', () => {
     expect(broadcast.snapshot.status.kind).toBe('delivered');
   });
 
-  test('a still phone whose minute reports are delivered never alarms, hidden or not', async () => {
+  test('a still phone whose tracking timer’s reports are delivered never alarms, hidden or not', async () => {
     const { alarms, visibility } = await broadcasting();
     visibility.set(false);
     await vi.advanceTimersByTimeAsync(30 * 60_000);
@@ -80,7 +80,7 @@ describe('the alarm, driven by the broadcast', () => {
 describe('"Нет" to the continue question', () => {
   async function declining(...replies: Parameters<FakeNetwork['answer']>[1][]) {
     const app = createBroadcastService();
-    app.store.values.set(runningBroadcastKey, plan);
+    app.store.values.set(runningBroadcast.key, plan);
     expect(await app.broadcast.recallInterrupted()).toBe(plan);
     app.network.answer('pause', ...replies);
     return { ...app, declined: app.broadcast.declineInterrupted(plan) };

@@ -71,7 +71,7 @@ interface Machinery {
 export interface BroadcastSnapshot {
   /** The plan of the broadcast last started or finished; none before the first. */
   readonly uuid: string | undefined;
-  readonly isTracking: boolean;
+  readonly isRunning: boolean;
   /** A finish asked for has not been answered yet. */
   readonly isFinishing: boolean;
   readonly status: BroadcastStatus;
@@ -79,14 +79,9 @@ export interface BroadcastSnapshot {
   readonly lastKnownLocation: LocationFix | undefined;
 }
 
-/** One happening of the broadcast of `uuid`, for whoever shows it. */
-export interface BroadcastNews extends BroadcastEvent {
-  readonly uuid: string;
-}
-
 const idle: BroadcastSnapshot = {
   uuid: undefined,
-  isTracking: false,
+  isRunning: false,
   isFinishing: false,
   status: { kind: 'idle', lastDeliveredAt: undefined },
   lastKnownLocation: undefined,
@@ -95,7 +90,7 @@ const idle: BroadcastSnapshot = {
 /**
  * The app's one broadcast, above the screens and made once per run: it owns the running `Broadcast`,
  * the outbox of pauses and finishes, and the memory of a broadcast the app was closed under. Screens
- * read its snapshot, listen to its news and send it commands; a view that fails, goes or is hidden
+ * read its snapshot, listen to its events and send it commands; a view that fails, goes or is hidden
  * changes nothing here.
  *
  * One plan broadcasts at a time: starting another one pauses the one before.
@@ -103,7 +98,7 @@ const idle: BroadcastSnapshot = {
 export class BroadcastService {
   private readonly outbox: DeferredOutbox;
   private readonly memory: InterruptedBroadcast;
-  private readonly listeners = new Set<(news: BroadcastNews) => void>();
+  private readonly listeners = new Set<(event: BroadcastEvent) => void>();
   private current: Broadcast | undefined;
   private alarm: DeliveryAlarm | undefined;
   private machinery: Promise<Machinery> | undefined;
@@ -128,8 +123,8 @@ export class BroadcastService {
     return this.outbox.hasWaiting;
   }
 
-  /** Told of every happening, after the snapshot has taken it in. The result stops the listening. */
-  subscribe(listener: (news: BroadcastNews) => void): () => void {
+  /** Told of every happening, as the broadcast tells it, after the snapshot has taken it in. The result stops the listening. */
+  subscribe(listener: (event: BroadcastEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -253,12 +248,11 @@ export class BroadcastService {
       this.refresh();
       this.tellAlarm(event);
     }
-    const news: BroadcastNews = { ...event, uuid: broadcast.uuid };
     for (const listener of [...this.listeners]) {
       try {
-        listener(news);
+        listener(event);
       } catch (error) {
-        // A view that fails to take the news in leaves the broadcast as it is.
+        // A view that fails to take the event in leaves the broadcast as it is.
         this.deps.console.error(error);
       }
     }
@@ -281,7 +275,7 @@ export class BroadcastService {
     const previous = this.latest;
     const next: BroadcastSnapshot = {
       uuid: broadcast.uuid,
-      isTracking: broadcast.isRunning,
+      isRunning: broadcast.isRunning,
       isFinishing: broadcast.isFinishing,
       status: broadcast.status,
       lastKnownLocation: broadcast.lastKnownLocation,

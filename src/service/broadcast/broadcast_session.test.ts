@@ -24,7 +24,7 @@ describe('start', () => {
       'start 1',
     ];
     expect(calls).toEqual(outcome === 'running' ? configured : [...configured, 'release', 'stop']);
-    // Running, the minute's report goes out; a start that did not run reports nothing, ever.
+    // Running, the tracking timer's report goes out; a start that did not run reports nothing, ever.
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(reports).toEqual(outcome === 'running' ? [fixA] : []);
   });
@@ -168,7 +168,7 @@ test('a still phone hidden for 30 minutes, its timers held to the engine’s min
   expect(events.filter((event) => event.kind === 'noFixes')).toEqual([]);
 });
 
-test('the service’s own tick sends the minute report, and the timer none in that minute; ended, a tick sends nothing', async () => {
+test('the service’s own tick sends the tracking timer’s report, and the timer none in that minute; ended, a tick sends nothing', async () => {
   const { session, fix, reports, answer, serviceTick } = setUp();
   await session.start();
   fix(fixA);
@@ -188,7 +188,7 @@ test('the service’s own tick sends the minute report, and the timer none in th
   expect(reports).toHaveLength(3);
 });
 
-describe("the minute report's own sign of life", () => {
+describe("the tracking timer's own sign of life", () => {
   test('a phone that stands still, whose position answers at each minute, is never told as quiet', async () => {
     const { session, events, positions } = setUp();
     await session.start();

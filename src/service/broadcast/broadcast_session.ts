@@ -11,10 +11,10 @@ import type { PositionProvider } from '../../platform/position_provider';
 import type { Timers } from '../../platform/timers';
 import { type ReportOutcome, reportOutcome, type TrackResult } from '../plan_replies';
 import type { PlanService } from '../plan_service';
-import { MinuteHeartbeat } from './minute_heartbeat';
 import { NoFixWatch } from './no_fix_watch';
 import { ReportLine } from './report_line';
 import { logReply, ServiceReporting } from './report_outcomes';
+import { TrackingTimer } from './tracking_timer';
 
 // Fixed by the platform's service settings and shown to the operator: not to be renamed or reworded.
 export const reportIntervalMs = 60_000;
@@ -29,7 +29,7 @@ export const serviceDistanceFilterMetres = 1.0;
 export type SessionEvent =
   | { readonly kind: 'fix'; readonly fix: LocationFix }
   | { readonly kind: 'tick' }
-  /** The one-shot position the minute report takes came: location works, even when no fix comes. */
+  /** The one-shot position the tracking timer's report takes came: location works, even when no fix comes. */
   | { readonly kind: 'positionSeen' }
   | { readonly kind: 'report'; readonly fix: LocationFix; readonly outcome: ReportOutcome }
   /**
@@ -58,7 +58,7 @@ export interface BroadcastSessionDependencies {
   readonly planService: Pick<PlanService, 'track' | 'trackTarget'>;
   readonly backgroundLocation: BackgroundLocation;
   readonly locationAccess: LocationAccess;
-  /** The minute report's own sign of life: a phone that stands still gets no fix, but a position. */
+  /** The tracking timer's own sign of life: a phone that stands still gets no fix, but a position. */
   readonly positionProvider: PositionProvider;
   /** Whether the app shows: hidden, its timers may be held to the engine's minute. */
   readonly pageVisibility: PageVisibility;
@@ -97,8 +97,8 @@ export class BroadcastSession {
   private phase: Phase = { name: 'starting', refusal: undefined };
   private releaseUpdates: (() => void) | undefined;
   private releaseServiceTick: (() => void) | undefined;
-  /** A documented name of the broadcast, as `lastKnownLocation` is: the minute report. */
-  private readonly trackingTimer: MinuteHeartbeat;
+  /** The 60-second report timer, under the broadcast's documented name for it (as `lastKnownLocation`). */
+  private readonly trackingTimer: TrackingTimer;
   private readonly reports: ReportLine;
   private stopWatchingAccess: (() => void) | undefined;
   private restarting = false;
@@ -117,12 +117,8 @@ export class BroadcastSession {
     this.noFixWatch = new NoFixWatch(deps.timers, deps.now, (since) =>
       this.listener({ kind: 'noFixes', since }),
     );
-    this.trackingTimer = new MinuteHeartbeat(
-      deps.timers,
-      deps.now,
-      deps.pageVisibility,
-      reportIntervalMs,
-      () => this.tick(),
+    this.trackingTimer = new TrackingTimer(deps.timers, deps.now, deps.pageVisibility, reportIntervalMs, () =>
+      this.tick(),
     );
     this.reports = new ReportLine(
       (fix, signal) => deps.planService.track(uuid, fix, signal),
@@ -215,14 +211,14 @@ export class BroadcastSession {
   private tick(): void {
     if (this.isEnded) return;
     const fix = this.lastKnownLocation();
-    // Android's service sends its minute report itself; the tick still takes the sign of life.
+    // Android's service sends its tracking timer's report itself; the tick still takes the sign of life.
     if (fix && !this.reporting) this.reports.send(fix);
     this.listener({ kind: 'tick' });
     this.takeSignOfLife();
   }
 
   /**
-   * The minute report asks where the phone is, whether or not a screen shows it: a phone that stands
+   * The tracking timer's report asks where the phone is, whether or not a screen shows it: a phone that stands
    * still gets no fix from the service (the distance filter), and this position says location still works.
    */
   private takeSignOfLife(): void {

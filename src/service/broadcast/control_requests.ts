@@ -3,7 +3,13 @@ import { isPlanRefusal, type PlanRefusal, type ReplyResult } from '../plan_repli
 import { consoleLines } from './console_lines';
 import type { WaitingRequest } from './outbox_list';
 
-/** The two requests that end a broadcast; the names are the plan service's own paths. */
+/**
+ * The two requests that end a broadcast, named by the plan service's own paths, as the outbox stores
+ * them. `'stop'` is the wire's word for the operator's finish, and only the wire's (here and in
+ * `PlanService.stop`, its request): everywhere else the app calls it the finish (`Broadcast.finish`,
+ * `BroadcastService.finish`), and a `stop()` is the local end of a broadcast on the phone, which tells
+ * the service nothing.
+ */
 export type ControlOperation = 'pause' | 'stop';
 
 /** What the service answered to a pause or finish; any of them ends its retries. */

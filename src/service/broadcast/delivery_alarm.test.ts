@@ -46,7 +46,7 @@ describe('the alarm of a running broadcast', () => {
       { shown: false, vibrations: 0 },
     ],
     [
-      'a still phone, locked, whose minute reports are delivered, never alarms',
+      'a still phone, locked, whose tracking timer’s reports are delivered, never alarms',
       ['start 0', 'hide 5', ...every(60, 3600, 60), 'finish 3610', 'wait 7200'],
       [],
       { shown: false, vibrations: 0 },

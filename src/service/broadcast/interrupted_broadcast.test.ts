@@ -3,7 +3,7 @@ import { webLockOwnership } from '../../platform/broadcast_ownership';
 import { FakeKeyValueStore } from '../../platform/key_value_store.fake';
 import { settle } from '../../platform/timers.fake';
 import { longestPlanIdentifier } from '../plan_service';
-import { InterruptedBroadcast, runningBroadcastKey } from './interrupted_broadcast';
+import { InterruptedBroadcast, runningBroadcast } from './interrupted_broadcast';
 
 /** An outbox with nothing waiting, or with a request for `waiting`. */
 function outbox(waiting?: string) {
@@ -15,7 +15,7 @@ test('keeps only the running plan, and nothing once it is forgotten, however qui
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, outbox());
   memory.remember('plan-1');
   expect(await memory.recall()).toBe('plan-1');
-  expect([...store.values]).toEqual([[runningBroadcastKey, 'plan-1']]);
+  expect([...store.values]).toEqual([[runningBroadcast.key, 'plan-1']]);
   memory.remember('plan-2');
   memory.forget();
   expect(await memory.recall()).toBeUndefined();
@@ -53,7 +53,7 @@ test('a failing store is logged and recalls nothing; later writes still go out',
 
 test('a plan whose pause or finish still waits in the outbox is not offered, and is forgotten', async () => {
   const store = new FakeKeyValueStore();
-  store.values.set(runningBroadcastKey, 'plan-1');
+  store.values.set(runningBroadcast.key, 'plan-1');
   const waiting = outbox('plan-1');
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, waiting);
   expect(await memory.recall()).toBeUndefined();
@@ -63,7 +63,7 @@ test('a plan whose pause or finish still waits in the outbox is not offered, and
 
 test('declining to continue forgets the plan and pauses it at the service', async () => {
   const store = new FakeKeyValueStore();
-  store.values.set(runningBroadcastKey, 'plan-1');
+  store.values.set(runningBroadcast.key, 'plan-1');
   const empty = outbox();
   const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, empty);
   memory.declined('plan-1');
@@ -89,11 +89,11 @@ describe('what is stored but cannot be an identifier', () => {
     ['an object', { uuid: 'x' }, false],
   ])('%s: recalled %s, else forgotten without a question', async (_, stored, recalled) => {
     const store = new FakeKeyValueStore();
-    store.values.set(runningBroadcastKey, stored as string);
+    store.values.set(runningBroadcast.key, stored as string);
     const memory = new InterruptedBroadcast(store, { log: vi.fn(), error: vi.fn() }, outbox());
     expect(await memory.recall()).toBe(recalled ? stored : undefined);
     await memory.recall();
-    expect(store.values.has(runningBroadcastKey)).toBe(recalled);
+    expect(store.values.has(runningBroadcast.key)).toBe(recalled);
   });
 });
 
@@ -139,7 +139,7 @@ describe('two tabs of one browser', () => {
     b.remember('plan-b');
     b.forget();
     await b.recall();
-    expect(store.values.get(runningBroadcastKey)).toBe('plan-a');
+    expect(store.values.get(runningBroadcast.key)).toBe('plan-a');
   });
 
   test('A pausing forgets its plan and frees it: B may then broadcast and be remembered', async () => {

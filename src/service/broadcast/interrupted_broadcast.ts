@@ -2,10 +2,21 @@ import { type BroadcastOwnership, soleInstance } from '../../platform/broadcast_
 import type { DeveloperConsole } from '../../platform/developer_console';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { isPlanIdentifier } from '../plan_service';
+import type { StoredValue } from '../stored_value';
 import type { DeliveryListener, Outbox } from './outbox';
 
-/** Kept between runs: the identifier of the plan whose broadcast runs, only while it runs (and, beside it, the outbox). */
-export const runningBroadcastKey = 'vevi.runningBroadcast';
+/**
+ * Kept between runs, only while a broadcast runs (and, beside it, the outbox's list): version 1, the
+ * identifier of its plan as the text itself. What cannot be an identifier (longer than any QR code
+ * holds) is none.
+ */
+export const runningBroadcast: StoredValue<string | undefined> = {
+  key: 'vevi.runningBroadcast',
+  version: 1,
+  fallback: undefined,
+  decode: (text) => (isPlanIdentifier(text) ? text : undefined),
+  encode: (uuid) => uuid,
+};
 
 /**
  * Remembers that a broadcast runs, so that a start after the app was closed under it (by the system, a
@@ -26,7 +37,9 @@ export class InterruptedBroadcast {
 
   remember(uuid: string): void {
     this.write(async () => {
-      if (await this.ownership.claim()) await this.store.set(runningBroadcastKey, uuid);
+      const text = runningBroadcast.encode(uuid);
+      if (text !== undefined && (await this.ownership.claim()))
+        await this.store.set(runningBroadcast.key, text);
     });
   }
 
@@ -34,7 +47,7 @@ export class InterruptedBroadcast {
     this.write(async () => {
       if (await this.ownership.ownedElsewhere()) return;
       try {
-        await this.store.remove(runningBroadcastKey);
+        await this.store.remove(runningBroadcast.key);
       } finally {
         // The broadcast is over even when the store failed: another tab may take up its own.
         this.ownership.release();
@@ -51,18 +64,17 @@ export class InterruptedBroadcast {
   /**
    * The plan of a broadcast that was running when the app last ended, if any, and none while another
    * instance broadcasts it, nor one whose pause or finish still waits in the outbox (taken up first).
-   * What cannot be an identifier (not a string, or longer than any QR code holds) is forgotten unasked.
+   * A stored text that is no identifier is forgotten unasked.
    */
   async recall(): Promise<string | undefined> {
     await this.outbox.resume();
     await this.queue;
     try {
       if (await this.ownership.ownedElsewhere()) return undefined;
-      const uuid: unknown = await this.store.get(runningBroadcastKey);
-      if (uuid === undefined) return undefined;
-      if (isPlanIdentifier(uuid) && !this.outbox.waitsFor(uuid)) {
-        return uuid;
-      }
+      const text = await this.store.get(runningBroadcast.key);
+      if (text === undefined) return undefined;
+      const uuid = runningBroadcast.decode(text);
+      if (uuid !== undefined && !this.outbox.waitsFor(uuid)) return uuid;
       this.forget();
       return undefined;
     } catch (error) {

@@ -8,7 +8,7 @@ import { settle, withFakeTimers } from '../../platform/timers.fake';
 import type { ControlOperation } from './control_requests';
 import { longestRetryMs, mostWaiting, outboxKey } from './outbox';
 import { noAnswer, plans, setUp, storedList } from './outbox.fixture';
-import { storedRequests } from './outbox_list';
+import { outboxList } from './outbox_list';
 import { storeRetryMs } from './outbox_shared_list';
 
 withFakeTimers();
@@ -136,7 +136,7 @@ describe('the list', () => {
     t.network.answer('pause', noAnswer);
     t.outbox.put('pause', 'plan-1');
     await settle();
-    expect(storedRequests(store.values.get(outboxKey))).toMatchObject([
+    expect(outboxList.decode(store.values.get(outboxKey))).toMatchObject([
       { operation: 'pause', uuid: 'plan-1' },
     ]);
     const next = setUp({ record: record() });

@@ -1,12 +1,7 @@
 import { isPlanIdentifier } from '../plan_service';
+import type { StoredValue } from '../stored_value';
 import type { ControlOperation } from './control_requests';
 
-/**
- * The outbox's stored list: a JSON array of requests, each `{ id, operation, uuid, firstTriedAt }`, and
- * `withdrawn: true` on one that a start of its plan asked its sender to take back. Kept in the browser's
- * IndexedDB (moved there once from the page's storage, under the same name) or the phone's preferences.
- */
-export const outboxKey = 'vevi.outbox';
 /** No QR code carries more; a longer stored identifier is not one the app wrote. */
 const longestId = 64;
 
@@ -24,6 +19,7 @@ export interface StoredRequest extends WaitingRequest {
   readonly withdrawn?: true;
 }
 
+/** One item of the list, of either version; undefined for anything this app never wrote. */
 function storedRequest(value: unknown): StoredRequest | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { operation, uuid, firstTriedAt, id, withdrawn } = value as Record<string, unknown>;
@@ -37,7 +33,7 @@ function storedRequest(value: unknown): StoredRequest | undefined {
   }
   const mark = withdrawn === true ? { withdrawn: true as const } : {};
   if (id === undefined) {
-    // Written before requests had an identity: every tab derives the same one.
+    // Version 1, written before requests had an identity: every tab derives the same one.
     return { operation, uuid, firstTriedAt, id: `${operation}.${firstTriedAt}.${uuid}`, ...mark };
   }
   if (typeof id !== 'string' || id.length === 0 || id.length > longestId) return undefined;
@@ -45,7 +41,7 @@ function storedRequest(value: unknown): StoredRequest | undefined {
 }
 
 /** The requests of the stored list that are ones this app wrote, each once; anything else is left out. */
-export function storedRequests(text: string | undefined): StoredRequest[] {
+function storedRequests(text: string | undefined): StoredRequest[] {
   if (text === undefined) return [];
   let value: unknown;
   try {
@@ -66,7 +62,7 @@ export function storedRequests(text: string | undefined): StoredRequest[] {
  * The text of the list, undefined when empty. Ordered by identity, so that tabs that agree on the
  * requests write the same text and no tab rewrites what another just wrote.
  */
-export function listText(requests: readonly StoredRequest[]): string | undefined {
+function listText(requests: readonly StoredRequest[]): string | undefined {
   if (requests.length === 0) return undefined;
   const list = [...requests]
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
@@ -79,3 +75,19 @@ export function listText(requests: readonly StoredRequest[]): string | undefined
     }));
   return JSON.stringify(list);
 }
+
+/**
+ * The outbox's stored list: a JSON array of requests. Version 1: each `{ operation, uuid, firstTriedAt }`.
+ * Version 2 adds `id` and, on one that a start of its plan asked its sender to take back,
+ * `withdrawn: true`. Kept in the browser's IndexedDB (moved there once from the page's storage, under the
+ * same key) or the phone's preferences; empty, it is stored as no text.
+ */
+export const outboxList: StoredValue<readonly StoredRequest[]> = {
+  key: 'vevi.outbox',
+  version: 2,
+  fallback: [],
+  decode: storedRequests,
+  encode: listText,
+};
+
+export const outboxKey = outboxList.key;

@@ -2,7 +2,7 @@ import type { DeveloperConsole } from '../../platform/developer_console';
 import type { InstanceLocks } from '../../platform/instance_locks';
 import type { SharedRecord } from '../../platform/shared_record';
 import type { TimerHandle, Timers } from '../../platform/timers';
-import { listText, type StoredRequest, storedRequests } from './outbox_list';
+import { outboxList, type StoredRequest } from './outbox_list';
 
 /** A list that could not be stored (the storage full) is tried again this long after. */
 export const storeRetryMs = 5_000;
@@ -114,7 +114,7 @@ export class SharedOutboxList {
   private rewrite(text: string | undefined): string | undefined {
     const ownIds = new Set(this.keeper.own().map(({ id }) => id));
     const others = new Map<string, Other>();
-    for (const request of storedRequests(text)) {
+    for (const request of outboxList.decode(text)) {
       const { id } = request;
       if (this.gone.has(id)) continue;
       if (ownIds.has(id)) {
@@ -143,7 +143,7 @@ export class SharedOutboxList {
       .own()
       .filter((request) => request.held && !this.gone.has(request.id))
       .map(({ held: _, ...request }) => request);
-    return listText([...this.othersRequests, ...own]);
+    return outboxList.encode([...this.othersRequests, ...own]);
   }
 
   /** Another tab's request whose lock came here: its sender went before it was answered. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { type EngineClockOptions, ThrottledClock } from '../../platform/throttled_timers.fake';
-import { MinuteHeartbeat } from './minute_heartbeat';
+import { TrackingTimer } from './tracking_timer';
 
 const gapsOf = (times: readonly number[]) => times.slice(1).map((at, index) => at - times[index]);
 
@@ -24,10 +24,10 @@ function retrying(clock: ThrottledClock, kind: 'from its reply' | 'chained', fir
 function beating(options: EngineClockOptions) {
   const clock = new ThrottledClock(options);
   const beats: number[] = [];
-  const heartbeat = new MinuteHeartbeat(clock.timers, clock.now, clock.visibility, 60_000, () =>
+  const timer = new TrackingTimer(clock.timers, clock.now, clock.visibility, 60_000, () =>
     beats.push(clock.now()),
   );
-  return { clock, beats, heartbeat };
+  return { clock, beats, timer };
 }
 
 describe('the engine clock: what a plain 60 s timer of a hidden page does', () => {
@@ -94,7 +94,7 @@ describe('the engine clock: what a plain 60 s timer of a hidden page does', () =
   });
 });
 
-describe('the minute report of a hidden page, under the engine clock', () => {
+describe('the tracking timer’s report of a hidden page, under the engine clock', () => {
   const cases: ['from its reply' | 'chained', number, string, number, number, number][] = [];
   for (const [startAt, gridOffsetMs, hideAfterMs] of [
     [1_000_000, 17_700, 137_000],
@@ -113,8 +113,8 @@ describe('the minute report of a hidden page, under the engine clock', () => {
   test.each(cases)(
     'a retry set %s beside it, latency %d ms, %s: 41 minutes hidden, every gap at most 65 s',
     (kind, latencyMs, _, startAt, gridOffsetMs, hideAfterMs) => {
-      const { clock, beats, heartbeat } = beating({ start: startAt, gridOffsetMs, latencyMs });
-      heartbeat.start();
+      const { clock, beats, timer } = beating({ start: startAt, gridOffsetMs, latencyMs });
+      timer.start();
       retrying(clock, kind, 3_000);
       clock.advance(hideAfterMs);
       clock.hide();
@@ -129,8 +129,8 @@ describe('the minute report of a hidden page, under the engine clock', () => {
   );
 
   test('hidden from the start beside a retry, it finds the engine’s minutes and beats on each', () => {
-    const { clock, beats, heartbeat } = beating({ start: 1_000_000, gridOffsetMs: 17_700 });
-    heartbeat.start();
+    const { clock, beats, timer } = beating({ start: 1_000_000, gridOffsetMs: 17_700 });
+    timer.start();
     retrying(clock, 'from its reply', 3_000);
     clock.hide();
     clock.advance(2_400_000);
@@ -141,15 +141,15 @@ describe('the minute report of a hidden page, under the engine clock', () => {
 
   test('shown, it beats 60 s apart from the start, the first a minute after it', () => {
     const startAt = 192_000;
-    const { clock, heartbeat, beats } = beating({ start: startAt, gridOffsetMs: 17_700 });
-    heartbeat.start();
+    const { clock, timer, beats } = beating({ start: startAt, gridOffsetMs: 17_700 });
+    timer.start();
     clock.advance(300_010);
     expect(beats).toEqual([1, 2, 3, 4, 5].map((n) => startAt + n * 60_001));
   });
 
   test('shown again, it beats on its own time: 60 s after the last beat', () => {
-    const { clock, heartbeat, beats } = beating({ start: 1_000_000, gridOffsetMs: 17_700 });
-    heartbeat.start();
+    const { clock, timer, beats } = beating({ start: 1_000_000, gridOffsetMs: 17_700 });
+    timer.start();
     clock.hide();
     clock.advance(900_000);
     clock.show();
@@ -159,14 +159,14 @@ describe('the minute report of a hidden page, under the engine clock', () => {
   });
 
   test('stopped, it beats no more, nor at a tick', () => {
-    const { clock, heartbeat, beats } = beating({ start: 0 });
-    heartbeat.start();
+    const { clock, timer, beats } = beating({ start: 0 });
+    timer.start();
     clock.advance(60_001);
-    heartbeat.stop();
+    timer.stop();
     clock.hide();
     clock.show();
     clock.advance(600_000);
-    heartbeat.serviceTicked();
+    timer.serviceTicked();
     expect(beats).toEqual([60_001]);
   });
 });
@@ -180,13 +180,13 @@ describe('the service’s own tick beside the timer', () => {
   ])(
     'ticks every 60 s %s, hidden: never two beats within 50 s, and none more than 65 s apart',
     (_, tickPhase) => {
-      const { clock, beats, heartbeat } = beating({ start: 500_000, gridOffsetMs: 17_700 });
-      heartbeat.start();
+      const { clock, beats, timer } = beating({ start: 500_000, gridOffsetMs: 17_700 });
+      timer.start();
       retrying(clock, 'from its reply', 3_000);
       clock.advance(tickPhase);
       clock.hide();
       for (let minute = 0; minute < 40; minute++) {
-        clock.task(() => heartbeat.serviceTicked());
+        clock.task(() => timer.serviceTicked());
         clock.advance(60_000);
       }
       const gaps = gapsOf([500_000, ...beats]);
@@ -197,18 +197,18 @@ describe('the service’s own tick beside the timer', () => {
   );
 
   test('a tick that beats sets the timer from it; a tick soon after a beat is the same minute’s', () => {
-    const { clock, beats, heartbeat } = beating({ start: 0 });
-    heartbeat.start();
+    const { clock, beats, timer } = beating({ start: 0 });
+    timer.start();
     clock.advance(30_000);
-    heartbeat.serviceTicked();
+    timer.serviceTicked();
     expect(beats).toEqual([]);
     clock.advance(25_000);
-    heartbeat.serviceTicked();
+    timer.serviceTicked();
     expect(beats).toEqual([55_000]);
     clock.advance(60_001);
     expect(beats).toEqual([55_000, 115_001]);
     clock.advance(49_000);
-    heartbeat.serviceTicked();
+    timer.serviceTicked();
     expect(beats).toEqual([55_000, 115_001]);
   });
 });

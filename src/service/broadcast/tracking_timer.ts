@@ -32,6 +32,7 @@ const onGridMs = 250;
 const tickAfterBeatMs = 50_000;
 
 /**
+ * The broadcast's report timer (`trackingTimer`), whose beat sends the tracking timer's report.
  * Beats every `intervalMs`, the first one `intervalMs` after the start, on its own timer or at the
  * service's own tick, whichever comes first, never twice in a minute.
  *
@@ -44,7 +45,7 @@ const tickAfterBeatMs = 50_000;
  * engine, which it learns. That beat may come early, once; a timer that runs on time says the page is
  * not held back yet, and the beat is set for its own time.
  */
-export class MinuteHeartbeat {
+export class TrackingTimer {
   private timer: TimerHandle | undefined;
   private running = false;
   private lastBeatAt = 0;
