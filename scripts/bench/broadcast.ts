@@ -9,7 +9,7 @@
  * and the minute's timer report, without the idle time between them) with the screen visible, with
  * the page hidden as the phone's web view hides it, and on the page with no screen, in turns.
  *
- * Usage: npm run bench:broadcast [-- --fixes 10000 --warmup 1500 --hours 3 --profile]
+ * Usage: npm run bench:broadcast [-- --fixes 10000 --warmup 1500 --hours 3 --profile --inspector-console]
  * It builds the app in test mode (whose map handle lets layers be counted) and serves it and the plan
  * service on the ports of E2E_APP_PORT and E2E_PLAN_SERVICE_PORT (4173 and 8091 unless set).
  */
@@ -24,19 +24,21 @@ import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
 import { serveTiles } from '../../tools/tiles.ts';
 import { Feeder } from './broadcast/feeder.ts';
 import { breakdown, delaysAfterFix, metrics, printProfile, snapshot } from './broadcast/measuring.ts';
-import { floorPage, probe, probeTimes } from './broadcast/probe.ts';
+import { floorPage, phoneConsole, probe, probeTimes } from './broadcast/probe.ts';
 import { median, ms, spread } from './statistics.ts';
 
 const { values } = parseArgs({
   options: {
     fixes: { type: 'string', default: '10000' },
-    // Long enough to fill the inspector's store of console messages (1000 of them), which is capped
+    // Long enough to fill the store of console lines (the page's or the inspector's, 1000 each), which is capped
     // and would otherwise look like growth of the app's heap.
     warmup: { type: 'string', default: '1500' },
     /** Simulated hours of each kind, taken in turns so that the machine's moods hit all three alike. */
     hours: { type: 'string', default: '3' },
     /** Also prints the functions that took the most main-thread time while fixes were fed. */
     profile: { type: 'boolean', default: false },
+    /** Lets the console's lines reach the inspector, as a debugging session would, instead of `phoneConsole`. */
+    'inspector-console': { type: 'boolean', default: false },
   },
 });
 const fixCount = Number(values.fixes);
@@ -46,6 +48,12 @@ const hourCount = Number(values.hours);
 // An hour of broadcasting: the service delivers a fix every 2 s at most, and the timer reports once a minute.
 const fixesPerHour = 1800;
 const ticksPerHour = 60;
+
+const pageScripts = values['inspector-console'] ? [probe] : [phoneConsole, probe];
+
+async function addPageScripts(page: Page): Promise<void> {
+  for (const content of pageScripts) await page.addInitScript({ content });
+}
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -75,7 +83,7 @@ async function openFloor(browser: Browser): Promise<Feeder> {
   const context = await newPhoneContext(browser);
   await context.grantPermissions(['geolocation'], { origin: appUrl });
   const page = await context.newPage();
-  await page.addInitScript({ content: probe });
+  await addPageScripts(page);
   await page.route(`${appUrl}/bench-floor.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: floorPage(`Basic ${credentials}`) }),
   );
@@ -103,7 +111,7 @@ async function run(): Promise<void> {
     const page = await context.newPage();
     const feeder = new Feeder(context, page, await openSession(context, page));
     await feeder.moveDevice();
-    await page.addInitScript({ content: probe });
+    await addPageScripts(page);
     await openApp(page, { skipIntro: true });
     // Pressed without a mouse, as a phone has none: a mouse resting over the page would make
     // Chromium hit-test under it after every frame, work that no phone does.

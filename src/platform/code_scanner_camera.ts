@@ -107,7 +107,9 @@ class CameraController implements ScannerController {
   startReading(): void {
     if (this.disposed || this.reading) return;
     this.reading = true;
-    this.awaitNextFrame();
+    // The picture already shown is read at once: waiting for the next one costs up to a frame's time.
+    if (this.surface.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) void this.decodeFrame();
+    else this.awaitNextFrame();
   }
 
   async setTorch(on: boolean): Promise<void> {

@@ -33,10 +33,12 @@ export interface RgbaPicture {
 }
 
 /**
- * `warmUpCode` in the middle of a camera-sized picture, 8 pixels a module: reading it runs the
- * decoder's code from finding the code to checking its error correction.
+ * `warmUpCode` in the middle of a picture, 8 pixels a module: reading it runs the decoder's code from
+ * finding the code to checking its error correction. Small by default: it is the code that needs
+ * running once, not the pixels, and a camera-sized picture would keep the decoder from the camera's
+ * first frame for longer.
  */
-export function warmUpPicture(width = 640, height = 480): RgbaPicture {
+export function warmUpPicture(width = 240, height = 240): RgbaPicture {
   const scale = 8;
   const side = warmUpCode.length * scale;
   const left = Math.floor((width - side) / 2);

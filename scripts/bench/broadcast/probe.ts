@@ -85,6 +85,25 @@ export const probe = `
 `;
 
 /**
+ * Installed in both pages unless `--inspector-console`: the console's lines are kept in the page, the
+ * last 1000 of them, as cheaply as a phone's web view hands them on. With the benchmark's inspector
+ * attached, each line costs 3–10 times as much and grows with the depth of the stack it is written
+ * from (the inspector captures that stack), which no phone pays; both pages keep theirs alike.
+ */
+export const phoneConsole = `
+(() => {
+  const lines = [];
+  let next = 0;
+  const keep = (...data) => {
+    lines[next] = data.map(String).join(' ');
+    next = (next + 1) % 1000;
+  };
+  for (const method of ['log', 'info', 'warn', 'error', 'debug']) console[method] = keep;
+  window.benchConsoleLines = lines;
+})();
+`;
+
+/**
  * A page without a screen: the emulated fix and its passing error, a one-shot fix, the POST, its two
  * console lines; and the report timer, which sends the last fix again.
  */
