@@ -47,3 +47,22 @@ export async function serveApp({ mode, outDir }: AppBuild): Promise<ServedApp> {
     else process.env.PLAN_SERVICE_URL = previousTarget;
   }
 }
+
+/**
+ * Runs `run` against the local plan service and a test-mode build of the app served beside it, and
+ * closes both whatever becomes of it: what the benchmarks that broadcast stand on.
+ */
+export async function withPlanServiceAndApp(outDir: string, run: () => Promise<void>): Promise<void> {
+  const service = await startLocalPlanService();
+  try {
+    console.log('Building the app in test mode…');
+    const app = await serveApp({ mode: 'e2e', outDir });
+    try {
+      await run();
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await service.close();
+  }
+}

@@ -20,7 +20,7 @@ import { appUrl } from '../../tools/addresses.ts';
 import { openApp } from '../../tools/app.ts';
 import { launchPhoneBrowser, newPhoneContext } from '../../tools/phone.ts';
 import { activeWindow, planService } from '../../tools/plan_service.ts';
-import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
+import { withPlanServiceAndApp } from '../../tools/servers.ts';
 import { serveTiles } from '../../tools/tiles.ts';
 import { Feeder } from './broadcast/feeder.ts';
 import { breakdown, delaysAfterFix, metrics, printProfile, snapshot } from './broadcast/measuring.ts';
@@ -198,19 +198,4 @@ async function run(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const service = await startLocalPlanService();
-  try {
-    console.log('Building the app in test mode…');
-    const app = await serveApp({ mode: 'e2e', outDir: 'node_modules/.tmp/bench-broadcast' });
-    try {
-      await run();
-    } finally {
-      await app.close();
-    }
-  } finally {
-    await service.close();
-  }
-}
-
-await main();
+await withPlanServiceAndApp('node_modules/.tmp/bench-broadcast', run);

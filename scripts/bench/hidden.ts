@@ -19,7 +19,7 @@ import { planEntryHeading } from '../../tools/app.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium.ts';
 import { phone } from '../../tools/phone.ts';
 import { activeWindow, planService } from '../../tools/plan_service.ts';
-import { serveApp, startLocalPlanService } from '../../tools/servers.ts';
+import { withPlanServiceAndApp } from '../../tools/servers.ts';
 import { summary } from './statistics.ts';
 
 const { values } = parseArgs({
@@ -219,19 +219,4 @@ async function run(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const service = await startLocalPlanService();
-  try {
-    console.log('Building the app in test mode…');
-    const app = await serveApp({ mode: 'e2e', outDir: 'node_modules/.tmp/bench-hidden' });
-    try {
-      await run();
-    } finally {
-      await app.close();
-    }
-  } finally {
-    await service.close();
-  }
-}
-
-await main();
+await withPlanServiceAndApp('node_modules/.tmp/bench-hidden', run);

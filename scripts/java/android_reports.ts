@@ -3,7 +3,7 @@
 // by the Java core on this machine's JVM.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { compiled, ensureJava, jars } from './java_tools.ts';
+import { javaClassPath } from './java_tools.ts';
 
 function main(): number {
   const file = process.argv[2];
@@ -13,19 +13,11 @@ function main(): number {
     );
     return 2;
   }
-  let classes: string;
-  try {
-    ensureJava();
-    classes = compiled();
-  } catch (error) {
-    console.error((error as Error).message);
-    return 1;
-  }
-  const run = spawnSync(
-    'java',
-    ['-cp', [classes, jars.json].join(path.delimiter), 'ru.vevi.reporter.PrintBodies', path.resolve(file)],
-    { stdio: 'inherit' },
-  );
+  const classPath = javaClassPath();
+  if (classPath === undefined) return 1;
+  const run = spawnSync('java', ['-cp', classPath, 'ru.vevi.reporter.PrintBodies', path.resolve(file)], {
+    stdio: 'inherit',
+  });
   return run.status ?? 1;
 }
 

@@ -120,3 +120,17 @@ export function compiled(): string {
   }
   return classes;
 }
+
+/**
+ * The class path of the compiled core with Android's org.json, the JDK installed first where it may be;
+ * undefined, with the reason printed, where either could not be done.
+ */
+export function javaClassPath(): string | undefined {
+  try {
+    ensureJava();
+    return [compiled(), jars.json].join(path.delimiter);
+  } catch (error) {
+    console.error((error as Error).message);
+    return undefined;
+  }
+}

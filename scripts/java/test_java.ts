@@ -1,19 +1,12 @@
 // `npm run test:java`: the Android reporter's Java core compiled and its JUnit 5 tests run on this
 // machine's JVM, with the cases shared with the web code's tests.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { casesFile, compiled, ensureJava, jars, root } from './java_tools.ts';
+import { casesFile, jars, javaClassPath, root } from './java_tools.ts';
 
 function main(): number {
   const began = performance.now();
-  let classes: string;
-  try {
-    ensureJava();
-    classes = compiled();
-  } catch (error) {
-    console.error((error as Error).message);
-    return 1;
-  }
+  const classPath = javaClassPath();
+  if (classPath === undefined) return 1;
   const run = spawnSync(
     'java',
     [
@@ -21,7 +14,7 @@ function main(): number {
       '-jar',
       jars.console,
       '--class-path',
-      [classes, jars.json].join(path.delimiter),
+      classPath,
       '--select-package',
       'ru.vevi.reporter',
       '--fail-if-no-tests',

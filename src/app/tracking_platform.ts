@@ -1,9 +1,6 @@
 import { platformBackgroundLocation } from '../platform/background_location';
 import { platformBatteryOptimization } from '../platform/battery_optimization';
-import {
-  type DeliveryAlarmNotifier,
-  platformDeliveryAlarmNotifier,
-} from '../platform/delivery_alarm_notifier';
+import { platformDeliveryAlarmNotifier } from '../platform/delivery_alarm_notifier';
 import { platformLocationAccess } from '../platform/location_access';
 import { createPositionProvider } from '../platform/position_provider';
 import { BatteryExemptionOffer } from '../service/battery_exemption_offer';
@@ -18,24 +15,15 @@ export interface TrackingPlatform extends BroadcastFacilities {
   readonly batteryExemptionOffer: BatteryExemptionOffer;
 }
 
-/**
- * Where the location service sends the reports itself (Android), it raises and clears the alarm too, on
- * the same channel and notification: the web view's alarm, which may be frozen with its page, stays quiet.
- */
-const alarmOfTheService: DeliveryAlarmNotifier = {
-  show: async () => undefined,
-  schedule: async () => undefined,
-  cancel: async () => undefined,
-  removeShown: async () => undefined,
-};
-
 export function createTrackingPlatform(): TrackingPlatform {
   const backgroundLocation = platformBackgroundLocation();
   return {
     backgroundLocation,
     locationAccess: platformLocationAccess(),
     positionProvider: createPositionProvider(),
-    alarmNotifier: backgroundLocation.reportsNatively ? alarmOfTheService : platformDeliveryAlarmNotifier(),
+    // Where the location service sends the reports (Android) it raises and clears the alarm too, on the same
+    // channel and notification; the web view's alarm, which may be frozen with its page, is not made.
+    alarmNotifier: backgroundLocation.reportsNatively ? undefined : platformDeliveryAlarmNotifier(),
     batteryExemptionOffer: new BatteryExemptionOffer(platformBatteryOptimization()),
   };
 }

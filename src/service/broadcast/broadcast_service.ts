@@ -23,7 +23,8 @@ export interface BroadcastFacilities {
   readonly backgroundLocation: BackgroundLocation;
   readonly locationAccess: LocationAccess;
   readonly positionProvider: PositionProvider;
-  readonly alarmNotifier: DeliveryAlarmNotifier;
+  /** None where the location service raises the alarm itself, beside the reports it sends (Android). */
+  readonly alarmNotifier: DeliveryAlarmNotifier | undefined;
 }
 
 export interface BroadcastServiceDependencies {
@@ -64,7 +65,7 @@ interface Machinery {
   readonly Broadcast: typeof Broadcast;
   readonly location: BroadcastFacilities;
   /** Tells the operator, without a look at the screen, that reports no longer arrive. */
-  readonly alarm: DeliveryAlarm;
+  readonly alarm: DeliveryAlarm | undefined;
 }
 
 /** How the broadcast stands, for the screens; a new object at each change, the same one meanwhile. */
@@ -228,12 +229,14 @@ export class BroadcastService {
       ([{ Broadcast, DeliveryAlarm }, location]) => ({
         Broadcast,
         location,
-        alarm: new DeliveryAlarm(
-          location.alarmNotifier,
-          this.deps.timers,
-          this.deps.now,
-          this.deps.pageVisibility,
-        ),
+        alarm:
+          location.alarmNotifier &&
+          new DeliveryAlarm(
+            location.alarmNotifier,
+            this.deps.timers,
+            this.deps.now,
+            this.deps.pageVisibility,
+          ),
       }),
       (error: unknown) => {
         this.machinery = undefined;
