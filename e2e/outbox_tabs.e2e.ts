@@ -14,6 +14,7 @@ import {
 import { moveDeviceAndDeliver } from './support/page_events.ts';
 import { kremlin } from './support/places.ts';
 import { openTracking } from './support/sign_in.ts';
+import { tap } from './support/taps.ts';
 import { expect, test } from './support/test.ts';
 import {
   latitudesReported,
@@ -39,7 +40,7 @@ test('a tab finishes without connection and another starts the plan: no old "sto
   await expect(statusLine(page)).toHaveText(/^Завершение не передано/);
   await expect.poll(() => storedOutbox(second)).toEqual(['stop ']);
 
-  await startButton(second).click();
+  await tap(second, startButton(second));
   await expect(pauseButton(second)).toBeVisible();
   // Taken back in the first tab: nothing is left there to try again.
   await expect.poll(() => storedOutbox(second)).toEqual([]);

@@ -6,6 +6,7 @@ import { placeDevice } from './geolocation.ts';
 import { recordPageEventsIn } from './page_events.ts';
 import { moscow } from './places.ts';
 import { openTracking } from './sign_in.ts';
+import { tap } from './taps.ts';
 import { finishButton, latitudesReported, pauseButton, startButton } from './tracking_screen.ts';
 
 /** Where the app keeps its outbox in a browser: IndexedDB, moved there once from the page's storage. */
@@ -79,14 +80,14 @@ export async function broadcasting(context: BrowserContext, page: Page): Promise
   await serveTiles(context);
   await placeDevice(context, moscow, appUrl);
   await openTracking(page);
-  await startButton(page).click();
+  await tap(page, startButton(page));
   await expect(pauseButton(page)).toBeVisible();
   await expect.poll(latitudesReported).toEqual([moscow.latitude]);
 }
 
 export async function finish(page: Page): Promise<void> {
-  await finishButton(page).click();
-  await page.getByRole('button', { name: 'Да' }).click();
+  await tap(page, finishButton(page));
+  await tap(page, page.getByRole('button', { name: 'Да' }));
 }
 
 /** The journal from the first request of `operation` on. */
